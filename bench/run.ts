@@ -1,0 +1,15 @@
+// Benchmarks, each printed as a ratio to a baseline measured in the same run.
+import { measureService } from './service'
+import { measureEntryRoute } from './entry'
+
+const sections: Array<[string, () => Promise<void>]> = [
+  ['Service throughput', measureService],
+  ['Entry route', measureEntryRoute],
+]
+
+const only = process.argv[2]
+for (const [name, run] of sections) {
+  if (only && !name.toLowerCase().includes(only.toLowerCase())) continue
+  console.log(`\n## ${name}`)
+  await run()
+}
