@@ -9,6 +9,8 @@ mkdirSync(screenshotDir, { recursive: true })
 /** Each test file gets its own service with a fresh database and demo content. */
 export const test = base.extend<object, { service: RunningService }>({
   service: [
+    // Playwright reads a fixture's dependencies from its first parameter's pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const service = await startService()
       await use(service)
