@@ -1,0 +1,133 @@
+import type { Kysely, Migration } from 'kysely'
+
+export const migrations: Record<string, Migration> = {
+  '0300_catalogue_tables': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('service_categories')
+        .addColumn('servicescategory_id', 'text', (c) => c.primaryKey())
+        .addColumn('type_name', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('service_goods')
+        .addColumn('goods_id', 'text', (c) => c.primaryKey())
+        .addColumn('servicescategory_id', 'text', (c) =>
+          c.notNull().references('service_categories.servicescategory_id'),
+        )
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('price_cents', 'integer', (c) => c.notNull())
+        .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('preferential_price', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('xlnumber', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('parameter', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('service_goods_category')
+        .on('service_goods')
+        .columns(['servicescategory_id', 'sort_order'])
+        .execute()
+
+      await db.schema
+        .createTable('packages')
+        .addColumn('package_id', 'text', (c) => c.primaryKey())
+        .addColumn('servicescategory_id', 'text', (c) =>
+          c.notNull().references('service_categories.servicescategory_id'),
+        )
+        .addColumn('package_name', 'text', (c) => c.notNull())
+        .addColumn('price_cents', 'integer', (c) => c.notNull())
+        .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('preferential_price', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('xlnumber', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('parameter', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('recommended', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('packages_category')
+        .on('packages')
+        .columns(['servicescategory_id', 'sort_order'])
+        .execute()
+
+      await db.schema
+        .createTable('package_goods')
+        .addColumn('package_id', 'text', (c) => c.notNull().references('packages.package_id').onDelete('cascade'))
+        .addColumn('goods_id', 'text', (c) => c.notNull().references('service_goods.goods_id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('package_goods_pk', ['package_id', 'goods_id'])
+        .execute()
+
+      await db.schema
+        .createTable('timelimit_offers')
+        .addColumn('timelimit_id', 'text', (c) => c.primaryKey())
+        .addColumn('goods_id', 'text', (c) => c.notNull().references('service_goods.goods_id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('price_cents', 'integer', (c) => c.notNull())
+        .addColumn('start_time', 'text', (c) => c.notNull())
+        .addColumn('end_time', 'text', (c) => c.notNull())
+        .addColumn('xlnumber', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('timelimit_offers_goods').on('timelimit_offers').column('goods_id').execute()
+
+      await db.schema
+        .createTable('catalogue_pictures')
+        .addColumn('picture_id', 'text', (c) => c.primaryKey())
+        .addColumn('owner_kind', 'text', (c) => c.notNull())
+        .addColumn('owner_id', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('picture_url', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('catalogue_pictures_owner')
+        .on('catalogue_pictures')
+        .columns(['owner_kind', 'owner_id', 'position'])
+        .execute()
+
+      await db.schema
+        .createTable('banners')
+        .addColumn('banner_id', 'text', (c) => c.primaryKey())
+        .addColumn('types', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('jumpurl', 'text', (c) => c.notNull().defaultTo('1'))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('cases')
+        .addColumn('caselist_id', 'text', (c) => c.primaryKey())
+        .addColumn('caselist_name', 'text', (c) => c.notNull())
+        .addColumn('urls', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('caselistdetails', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of [
+        'cases',
+        'banners',
+        'catalogue_pictures',
+        'timelimit_offers',
+        'package_goods',
+        'packages',
+        'service_goods',
+        'service_categories',
+      ]) {
+        await db.schema.dropTable(table).execute()
+      }
+    },
+  },
+}

@@ -1,0 +1,468 @@
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Database } from '@/db/connection'
+import type { PictureOwner } from './schema'
+
+/** Item kinds as the app names them in a record's `type`. */
+export const GOODS = 0
+export const PACKAGE = 1
+export const OFFER = 2
+export type ItemKind = typeof GOODS | typeof PACKAGE | typeof OFFER
+
+const OWNER_OF: Record<ItemKind, PictureOwner> = { 0: 'goods', 1: 'package', 2: 'offer' }
+
+export function isItemKind(value: unknown): value is ItemKind {
+  return value === GOODS || value === PACKAGE || value === OFFER
+}
+
+/** 19900 -> "199.00": amounts leave the service as yuan texts with two decimals. */
+export function formatYuan(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** An offer's discount as the screens show it before "折": 98.00 of 128.00 is "7.7". */
+export function discountText(priceCents: number, fullPriceCents: number): string {
+  if (fullPriceCents <= 0) return ''
+  return String(Math.round((priceCents * 100) / fullPriceCents) / 10)
+}
+
+/** Searches match anywhere in the name; "%", "_" and "\" in the customer's text are matched as themselves. */
+function nameContains(column: string, text: string): Expression<SqlBool> {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
+}
+
+export interface ListFilter {
+  /** A category's `servicescategory_id`; absent or empty for every category. */
+  category?: string
+  /** Text the item's name must contain; absent or empty for every item. */
+  query?: string
+}
+
+async function picturesOf(db: Database, owner: PictureOwner, ids: readonly string[]): Promise<Map<string, string[]>> {
+  const out = new Map<string, string[]>()
+  if (ids.length === 0) return out
+  const rows = await db
+    .selectFrom('catalogue_pictures')
+    .select(['owner_id', 'picture_url'])
+    .where('owner_kind', '=', owner)
+    .where('owner_id', 'in', [...ids])
+    .orderBy('owner_id')
+    .orderBy('position')
+    .execute()
+  for (const row of rows) {
+    const list = out.get(row.owner_id) ?? []
+    list.push(row.picture_url)
+    out.set(row.owner_id, list)
+  }
+  return out
+}
+
+const pictureRecords = (paths: readonly string[]) => paths.map((picture_url) => ({ picture_url }))
+
+// ---------------------------------------------------------------------------------------------
+// Categories, banners, cases
+
+export function listCategories(db: Database) {
+  return db
+    .selectFrom('service_categories')
+    .select(['servicescategory_id', 'type_name', 'icon'])
+    .orderBy('sort_order')
+    .orderBy('created_at')
+    .execute()
+}
+
+export function listBanners(db: Database, types: string) {
+  return db
+    .selectFrom('banners')
+    .select(['banner_id', 'types', 'url', 'jumpurl'])
+    .where('types', '=', types)
+    .orderBy('sort_order')
+    .orderBy('created_at')
+    .execute()
+}
+
+export function listCases(db: Database) {
+  return db
+    .selectFrom('cases')
+    .select(['caselist_id', 'caselist_name', 'urls', 'caselistdetails', 'created_at'])
+    .orderBy('sort_order')
+    .orderBy('created_at', 'desc')
+    .execute()
+}
+
+export function findCase(db: Database, caselistId: string) {
+  return db
+    .selectFrom('cases')
+    .select(['caselist_id', 'caselist_name', 'urls', 'caselistdetails', 'created_at'])
+    .where('caselist_id', '=', caselistId)
+    .executeTakeFirst()
+}
+
+// ---------------------------------------------------------------------------------------------
+// Service goods
+
+const goodsColumns = [
+  'goods_id',
+  'servicescategory_id',
+  'name',
+  'price_cents',
+  'company',
+  'preferential_price',
+  'xlnumber',
+] as const
+
+interface GoodsRow {
+  goods_id: string
+  servicescategory_id: string
+  name: string
+  price_cents: number
+  company: string
+  preferential_price: string
+  xlnumber: number
+}
+
+function goodsRecord(row: GoodsRow, pictures: readonly string[]) {
+  return {
+    goods_id: row.goods_id,
+    servicescategory_id: row.servicescategory_id,
+    name: row.name,
+    price: formatYuan(row.price_cents),
+    company: row.company,
+    preferential_price: row.preferential_price,
+    xlnumber: row.xlnumber,
+    url: pictures[0] ?? '',
+  }
+}
+
+export async function listGoods(db: Database, filter: ListFilter = {}) {
+  let q = db.selectFrom('service_goods').select(goodsColumns).where('on_sale', '=', 1)
+  if (filter.category) q = q.where('servicescategory_id', '=', filter.category)
+  if (filter.query) q = q.where(nameContains('name', filter.query))
+  const rows = await q.orderBy('sort_order').orderBy('created_at').execute()
+  const pictures = await picturesOf(db, 'goods', rows.map((r) => r.goods_id))
+  return rows.map((row) => goodsRecord(row, pictures.get(row.goods_id) ?? []))
+}
+
+export async function goodsDetail(db: Database, goodsId: string) {
+  const row = await db
+    .selectFrom('service_goods')
+    .select([...goodsColumns, 'details', 'parameter'])
+    .where('goods_id', '=', goodsId)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const pictures = (await picturesOf(db, 'goods', [goodsId])).get(goodsId) ?? []
+  return { ...goodsRecord(row, pictures), imgUrl: pictureRecords(pictures), details: row.details, parameter: row.parameter }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Packages
+
+const packageColumns = [
+  'package_id',
+  'servicescategory_id',
+  'package_name',
+  'price_cents',
+  'company',
+  'preferential_price',
+  'xlnumber',
+] as const
+
+interface PackageRow {
+  package_id: string
+  servicescategory_id: string
+  package_name: string
+  price_cents: number
+  company: string
+  preferential_price: string
+  xlnumber: number
+}
+
+/** No `goods_id` on purpose: the screens tell a package from a goods by its absence. */
+function packageRecord(row: PackageRow) {
+  return {
+    package_id: row.package_id,
+    servicescategory_id: row.servicescategory_id,
+    package_name: row.package_name,
+    name: row.package_name,
+    price: formatYuan(row.price_cents),
+    company: row.company,
+    preferential_price: row.preferential_price,
+    xlnumber: row.xlnumber,
+  }
+}
+
+async function packageRows(db: Database, filter: ListFilter & { recommendedOnly?: boolean }) {
+  let q = db.selectFrom('packages').select(packageColumns).where('on_sale', '=', 1)
+  if (filter.recommendedOnly) q = q.where('recommended', '=', 1)
+  if (filter.category) q = q.where('servicescategory_id', '=', filter.category)
+  if (filter.query) q = q.where(nameContains('package_name', filter.query))
+  const rows = await q.orderBy('sort_order').orderBy('created_at').execute()
+  const pictures = await picturesOf(db, 'package', rows.map((r) => r.package_id))
+  return rows.map((row) => ({ row, pictures: pictures.get(row.package_id) ?? [] }))
+}
+
+/** The catalogue's package cards: `url` is the list of picture records. */
+export async function listPackages(db: Database, filter: ListFilter = {}) {
+  const rows = await packageRows(db, filter)
+  return rows.map(({ row, pictures }) => ({ ...packageRecord(row), url: pictureRecords(pictures) }))
+}
+
+/** The home page's recommended packages: `url` is the first picture's path. */
+export async function listRecommendedPackages(db: Database) {
+  const rows = await packageRows(db, { recommendedOnly: true })
+  return rows.map(({ row, pictures }) => ({ ...packageRecord(row), url: pictures[0] ?? '' }))
+}
+
+export async function packageDetail(db: Database, packageId: string) {
+  const row = await db
+    .selectFrom('packages')
+    .select([...packageColumns, 'details', 'parameter'])
+    .where('package_id', '=', packageId)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const pictures = (await picturesOf(db, 'package', [packageId])).get(packageId) ?? []
+  const included = await db
+    .selectFrom('package_goods')
+    .innerJoin('service_goods', 'service_goods.goods_id', 'package_goods.goods_id')
+    .select(['service_goods.goods_id', 'service_goods.name', 'service_goods.price_cents', 'service_goods.company'])
+    .where('package_goods.package_id', '=', packageId)
+    .orderBy('package_goods.position')
+    .execute()
+  return {
+    ...packageRecord(row),
+    url: pictureRecords(pictures),
+    imgUrl: pictureRecords(pictures),
+    goods: included.map((g) => ({ goods_id: g.goods_id, name: g.name, price: formatYuan(g.price_cents), company: g.company })),
+    details: row.details,
+    parameter: row.parameter,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Time-limited offers
+
+function offerQuery(db: Database) {
+  return db
+    .selectFrom('timelimit_offers')
+    .innerJoin('service_goods', 'service_goods.goods_id', 'timelimit_offers.goods_id')
+    .select([
+      'timelimit_offers.timelimit_id',
+      'timelimit_offers.goods_id',
+      'timelimit_offers.name',
+      'timelimit_offers.price_cents',
+      'timelimit_offers.start_time',
+      'timelimit_offers.end_time',
+      'timelimit_offers.xlnumber',
+      'service_goods.servicescategory_id',
+      'service_goods.price_cents as goods_price_cents',
+      'service_goods.company',
+      'service_goods.on_sale',
+    ])
+}
+
+interface OfferRow {
+  timelimit_id: string
+  goods_id: string
+  name: string
+  price_cents: number
+  start_time: string
+  end_time: string
+  xlnumber: number
+  servicescategory_id: string
+  goods_price_cents: number
+  company: string
+}
+
+/** Carries both picture forms: the home page reads `url`, the catalogue `image_url`. */
+function offerRecord(row: OfferRow, pictures: readonly string[]) {
+  return {
+    timelimit_id: row.timelimit_id,
+    goods_id: row.goods_id,
+    servicescategory_id: row.servicescategory_id,
+    name: row.name,
+    price: formatYuan(row.price_cents),
+    goods_price: formatYuan(row.goods_price_cents),
+    company: row.company,
+    discount: discountText(row.price_cents, row.goods_price_cents),
+    start_time: row.start_time,
+    end_time: row.end_time,
+    xlnumber: row.xlnumber,
+    url: pictures[0] ?? '',
+    image_url: pictureRecords(pictures),
+  }
+}
+
+/** Offers running at `now` (a stored-form time text), soonest ending first. */
+export async function listOffers(db: Database, now: string, filter: ListFilter = {}) {
+  let q = offerQuery(db)
+    .where('service_goods.on_sale', '=', 1)
+    .where('timelimit_offers.start_time', '<=', now)
+    .where('timelimit_offers.end_time', '>', now)
+  if (filter.category) q = q.where('service_goods.servicescategory_id', '=', filter.category)
+  if (filter.query) q = q.where(nameContains('timelimit_offers.name', filter.query))
+  const rows = await q
+    .orderBy('timelimit_offers.sort_order')
+    .orderBy('timelimit_offers.end_time')
+    .execute()
+  const pictures = await picturesOf(db, 'offer', rows.map((r) => r.timelimit_id))
+  return rows.map((row) => offerRecord(row, pictures.get(row.timelimit_id) ?? []))
+}
+
+
+/** The offer with its goods' rich texts; `running` says whether it can still be booked at `now`. */
+export async function offerDetail(db: Database, timelimitId: string, now: string) {
+  const row = await offerQuery(db)
+    .select(['service_goods.details', 'service_goods.parameter'])
+    .where('timelimit_offers.timelimit_id', '=', timelimitId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const pictures = (await picturesOf(db, 'offer', [timelimitId])).get(timelimitId) ?? []
+  const running = row.on_sale === 1 && row.start_time <= now && row.end_time > now
+  return {
+    running,
+    record: { ...offerRecord(row, pictures), imgUrl: pictureRecords(pictures), details: row.details, parameter: row.parameter },
+  }
+}
+
+/** Offers on one goods running at `now`: a booking of the goods at an offer's price is one of these. */
+export async function runningOffersOfGoods(db: Database, goodsId: string, now: string): Promise<CatalogueItem[]> {
+  const rows = await offerQuery(db)
+    .where('timelimit_offers.goods_id', '=', goodsId)
+    .where('service_goods.on_sale', '=', 1)
+    .where('timelimit_offers.start_time', '<=', now)
+    .where('timelimit_offers.end_time', '>', now)
+    .orderBy('timelimit_offers.price_cents')
+    .execute()
+  const pictures = await picturesOf(db, 'offer', rows.map((r) => r.timelimit_id))
+  return rows.map((row) => offerItem(row, pictures.get(row.timelimit_id) ?? [], true))
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the booking side reads
+
+/** One item as a booking needs it: its key, name, price and first picture. */
+export interface CatalogueItem {
+  kind: ItemKind
+  /** The item's key in its own kind: `goods_id`, `package_id` or `timelimit_id`. */
+  id: string
+  /** Kind 0: the goods itself; kind 2: the goods the offer reduces; kind 1: null. */
+  goods_id: string | null
+  package_id: string | null
+  timelimit_id: string | null
+  name: string
+  servicescategory_id: string
+  priceCents: number
+  /** `priceCents` as the screens show it ("199.00"). */
+  price: string
+  company: string
+  /** Relative path of the first picture; empty when the item has none. */
+  picture: string
+  /** False when the item is no longer offered (taken off sale, or an offer not running at `now`). */
+  available: boolean
+  /** Offers only: when the reduced price ends. */
+  end_time?: string
+}
+
+function offerItem(row: OfferRow & { on_sale: number }, pictures: readonly string[], running: boolean): CatalogueItem {
+  return {
+    kind: OFFER,
+    id: row.timelimit_id,
+    goods_id: row.goods_id,
+    package_id: null,
+    timelimit_id: row.timelimit_id,
+    name: row.name,
+    servicescategory_id: row.servicescategory_id,
+    priceCents: row.price_cents,
+    price: formatYuan(row.price_cents),
+    company: row.company,
+    picture: pictures[0] ?? '',
+    available: running,
+    end_time: row.end_time,
+  }
+}
+
+/**
+ * Finds an item of the catalogue by kind and key, whether or not it is still offered (see `available`).
+ * `now` (stored-form time text) decides whether an offer is running; it defaults to "running" being false.
+ */
+export async function findItem(db: Database, kind: ItemKind, id: string, now = ''): Promise<CatalogueItem | undefined> {
+  const owner = OWNER_OF[kind]
+  const picture = async () => (await picturesOf(db, owner, [id])).get(id)?.[0] ?? ''
+  if (kind === GOODS) {
+    const row = await db
+      .selectFrom('service_goods')
+      .select(['goods_id', 'name', 'servicescategory_id', 'price_cents', 'company', 'on_sale'])
+      .where('goods_id', '=', id)
+      .executeTakeFirst()
+    if (!row) return undefined
+    return {
+      kind,
+      id,
+      goods_id: row.goods_id,
+      package_id: null,
+      timelimit_id: null,
+      name: row.name,
+      servicescategory_id: row.servicescategory_id,
+      priceCents: row.price_cents,
+      price: formatYuan(row.price_cents),
+      company: row.company,
+      picture: await picture(),
+      available: row.on_sale === 1,
+    }
+  }
+  if (kind === PACKAGE) {
+    const row = await db
+      .selectFrom('packages')
+      .select(['package_id', 'package_name', 'servicescategory_id', 'price_cents', 'company', 'on_sale'])
+      .where('package_id', '=', id)
+      .executeTakeFirst()
+    if (!row) return undefined
+    return {
+      kind,
+      id,
+      goods_id: null,
+      package_id: row.package_id,
+      timelimit_id: null,
+      name: row.package_name,
+      servicescategory_id: row.servicescategory_id,
+      priceCents: row.price_cents,
+      price: formatYuan(row.price_cents),
+      company: row.company,
+      picture: await picture(),
+      available: row.on_sale === 1,
+    }
+  }
+  const row = await offerQuery(db).where('timelimit_offers.timelimit_id', '=', id).executeTakeFirst()
+  if (!row) return undefined
+  const running = row.on_sale === 1 && now !== '' && row.start_time <= now && row.end_time > now
+  return offerItem(row, [await picture()], running)
+}
+
+/**
+ * The item's full record as the detail screen reads it (the same record its detail endpoint answers with),
+ * for keeping with an order as it was when booked. Undefined when the item does not exist or is off sale.
+ */
+export async function itemRecord(db: Database, kind: ItemKind, id: string, now: string) {
+  if (kind === GOODS) return goodsDetail(db, id)
+  if (kind === PACKAGE) return packageDetail(db, id)
+  return (await offerDetail(db, id, now))?.record
+}
+
+/** Raises the item's sales count (`xlnumber`) by one, once its order is paid. */
+export async function recordSale(db: Database, kind: ItemKind, id: string): Promise<void> {
+  if (kind === GOODS) {
+    await db.updateTable('service_goods').set((eb) => ({ xlnumber: eb('xlnumber', '+', 1) })).where('goods_id', '=', id).execute()
+  } else if (kind === PACKAGE) {
+    await db.updateTable('packages').set((eb) => ({ xlnumber: eb('xlnumber', '+', 1) })).where('package_id', '=', id).execute()
+  } else {
+    await db
+      .updateTable('timelimit_offers')
+      .set((eb) => ({ xlnumber: eb('xlnumber', '+', 1) }))
+      .where('timelimit_id', '=', id)
+      .execute()
+  }
+}
