@@ -1,0 +1,9 @@
+import type { Area } from '@/areas/index'
+import { migrations } from './migrations'
+
+/** Customers and their sessions; the routes that use them live in the login and profile areas. */
+export const core: Area = {
+  name: 'core',
+  routes: async () => {},
+  migrations,
+}

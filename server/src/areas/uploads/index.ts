@@ -1,0 +1,5 @@
+import type { Area } from '@/areas/index'
+import { migrations } from './migrations'
+import { routes } from './routes'
+
+export const uploads: Area = { name: 'uploads', routes, migrations }

@@ -1,0 +1,146 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Mode = 'demo' | 'production'
+
+export interface Config {
+  port: number
+  host: string
+  mode: Mode
+  /** Folder of the SQLite database and, by default, of stored uploads. */
+  dataDir: string
+  /** PostgreSQL connection text; SQLite under dataDir when absent. */
+  databaseUrl?: string
+  /** PostgreSQL schema holding the tables (search_path); the server's default schema when absent. */
+  databaseSchema?: string
+  uploadDir: string
+  /** The built app, served at "/" when the folder exists. */
+  appDir: string
+  timeZone: string
+  /** Origins allowed to call the service from a browser (CORS); the service's own origin needs none. */
+  appOrigins: string[]
+  demoPhone: string
+  demoPassword: string
+  sessionLifetimeMs: number
+  logLevel: string
+  trustProxy: boolean
+}
+
+export const DEMO_PHONE_DEFAULT = '13800000000'
+export const DEMO_PASSWORD_DEFAULT = 'quorvane123'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const DEFAULT_APP_DIR = path.resolve(here, '../../app/dist')
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value === undefined || value === '' ? undefined : value
+}
+
+function bad(name: string, why: string): never {
+  throw new ConfigError(`Setting ${name}: ${why}`)
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+$/.test(raw)) bad(name, `expected a whole number, got "${raw}"`)
+  const n = Number(raw)
+  if (n < min || n > max) bad(name, `must be between ${min} and ${max}, got ${n}`)
+  return n
+}
+
+/**
+ * Reads and checks every setting once; a bad one throws a ConfigError naming it.
+ * Relative folders are taken from where the command was started (npm keeps that in INIT_CWD),
+ * so `npm start` at the repository root keeps its data in ./data.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const base = setting(env, 'INIT_CWD') ?? process.cwd()
+  const folder = (name: string, fallback: string) => path.resolve(base, setting(env, name) ?? fallback)
+
+  const mode = setting(env, 'MODE') ?? 'demo'
+  if (mode !== 'demo' && mode !== 'production') bad('MODE', `expected "demo" or "production", got "${mode}"`)
+
+  const databaseUrl = setting(env, 'DATABASE_URL')
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    bad('DATABASE_URL', 'expected a postgres:// or postgresql:// address')
+  }
+  const databaseSchema = setting(env, 'DATABASE_SCHEMA')
+  if (databaseSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    bad('DATABASE_SCHEMA', 'expected a lower-case name of letters, digits and "_"')
+  }
+
+  const timeZone = setting(env, 'TIME_ZONE') ?? 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone })
+  } catch {
+    bad('TIME_ZONE', `unknown time zone "${timeZone}"`)
+  }
+
+  const appOrigins = (setting(env, 'APP_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean)
+  for (const origin of appOrigins) {
+    let parsed: URL | undefined
+    try {
+      parsed = new URL(origin)
+    } catch {
+      bad('APP_ORIGINS', `"${origin}" is not an address`)
+    }
+    if (!/^https?:$/.test(parsed.protocol) || parsed.origin !== origin.replace(/\/$/, '')) {
+      bad('APP_ORIGINS', `"${origin}" is not an origin like https://app.example.com`)
+    }
+  }
+
+  const demoPhone = setting(env, 'DEMO_PHONE') ?? DEMO_PHONE_DEFAULT
+  if (!/^1\d{10}$/.test(demoPhone)) bad('DEMO_PHONE', 'expected an 11-digit mainland mobile number')
+  const demoPassword = env.DEMO_PASSWORD ?? DEMO_PASSWORD_DEFAULT
+  if (demoPassword.length < 6) bad('DEMO_PASSWORD', 'must have at least 6 characters')
+
+  const logLevel = setting(env, 'LOG_LEVEL') ?? 'info'
+  if (!LOG_LEVELS.includes(logLevel)) bad('LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}`)
+
+  const trustProxy = setting(env, 'TRUST_PROXY') ?? 'false'
+  if (trustProxy !== 'true' && trustProxy !== 'false') bad('TRUST_PROXY', 'expected true or false')
+
+  const dataDir = folder('DATA_DIR', 'data')
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: setting(env, 'HOST') ?? 'localhost',
+    mode,
+    dataDir,
+    databaseUrl,
+    databaseSchema,
+    uploadDir: setting(env, 'UPLOAD_DIR') ? folder('UPLOAD_DIR', '') : path.join(dataDir, 'uploads'),
+    appDir: setting(env, 'APP_DIR') ? folder('APP_DIR', '') : DEFAULT_APP_DIR,
+    timeZone,
+    appOrigins: appOrigins.map((o) => o.replace(/\/$/, '')),
+    demoPhone,
+    demoPassword,
+    sessionLifetimeMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 60 * 60 * 1000,
+    logLevel,
+    trustProxy: trustProxy === 'true',
+  }
+}
+
+/** Settings for tests: quiet, demo mode, no built app; folders must be given by the caller. */
+export function testConfig(overrides: Partial<Config> & Pick<Config, 'dataDir'>): Config {
+  const base = loadConfig({ LOG_LEVEL: 'silent' })
+  return {
+    ...base,
+    uploadDir: path.join(overrides.dataDir, 'uploads'),
+    appDir: path.join(overrides.dataDir, 'no-app'),
+    port: 0,
+    host: '127.0.0.1',
+    ...overrides,
+  }
+}
+
+export function appBuilt(config: Config): boolean {
+  return existsSync(path.join(config.appDir, 'index.html'))
+}
