@@ -38,6 +38,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     // One catalogue path ends with a blank that browsers send as %20 or drop: both reach the same route.
     rewriteUrl: (req) => trimTrailingBlanks(req.url ?? '/'),
+    // Annotations of the field helpers in @/http/forms, read by `form()` and ignored by route schemas.
+    ajv: { customOptions: { keywords: ['label', 'allowEmpty'] } },
   })
 
   const db = opts.db ?? connect(config)
@@ -74,7 +76,16 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   })
 
   mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, dotfiles: 'deny' })
+  // Stored names are random and never reused, so a stored file can be cached for good.
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
   if (appBuilt(config)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, decorateReply: false })
   }

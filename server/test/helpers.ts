@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll } from 'vitest'
 import { buildServer } from '@/app'
-import { areas } from '@/areas/index'
+import { areas, type Area } from '@/areas/index'
 import { createUser, findUserByPhone, type User } from '@/areas/core/queries'
 import { testConfig, type Config } from '@/config'
 import { migrate } from '@/db/migrator'
@@ -50,6 +50,8 @@ export interface ServerOptions {
   config?: Partial<Config>
   /** Seed the demo content (default true). */
   seed?: boolean
+  /** Areas registered after the service's own (routes made for a test). */
+  extraAreas?: Area[]
 }
 
 /** Parses a reply as an envelope, failing loudly when the body is not JSON. */
@@ -107,9 +109,10 @@ export async function openServer(opts: ServerOptions = {}): Promise<TestServer> 
     databaseSchema: databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined,
     ...opts.config,
   })
-  const app = await buildServer(config)
-  await migrate(app.db, config, areas)
-  if (opts.seed !== false) await seedIfEmpty(app)
+  const all = [...areas, ...(opts.extraAreas ?? [])]
+  const app = await buildServer(config, { areas: all })
+  await migrate(app.db, config, all)
+  if (opts.seed !== false) await seedIfEmpty(app, all)
   await app.ready()
 
   return {

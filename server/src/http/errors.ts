@@ -51,7 +51,7 @@ export function installErrorHandling(app: FastifyInstance, routes: Map<string, S
     const path = normalisePath(req.url)
     const methods = routes.get(path)
     if (methods && !methods.has(req.method)) return reply.code(405).send(fail(WRONG_METHOD_MIG))
-    return reply.code(404).send(fail(NOT_FOUND_MIG))
+    return reply.code(404).send(fail(path.startsWith('/uploads/') ? '文件不存在' : NOT_FOUND_MIG))
   })
 }
 

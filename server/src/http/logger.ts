@@ -35,8 +35,8 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
     level: config.logLevel,
     redact: { paths: redactPaths, censor: '[redacted]' },
     serializers: {
-      req(req: { method: string; url: string; ip?: string; hostname?: string }) {
-        return { method: req.method, url: maskUrl(req.url), host: req.hostname, remoteAddress: req.ip }
+      req(req: { method?: string; url?: string; ip?: string; hostname?: string }) {
+        return { method: req.method, url: maskUrl(String(req.url ?? '')), host: req.hostname, remoteAddress: req.ip }
       },
     },
   }

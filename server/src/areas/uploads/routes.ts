@@ -1,3 +1,82 @@
+import { fileTypeFromBuffer } from 'file-type'
 import type { FastifyPluginAsync } from 'fastify'
+import type { Database } from '@/db/connection'
+import { localTime } from '@/db/time'
+import { requireCustomer } from '@/http/auth'
+import { ok, refuse } from '@/http/envelope'
+import { form, text } from '@/http/forms'
+import type { Storage } from '@/providers/storage'
 
-export const routes: FastifyPluginAsync = async () => {}
+const LIMIT = 10 * 1024 * 1024
+const PICTURES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
+const NOT_A_PICTURE = '只能上传图片（JPG、PNG、GIF、WebP）'
+const TOO_LARGE = '图片不能超过10MB'
+// Base64 grows a file by a third and form encoding a little more; the decoded picture is held to LIMIT.
+const DATA_URL_BODY_LIMIT = 16 * 1024 * 1024
+
+/** Checks the bytes themselves (never the name or the declared type) and stores the picture under a random name. */
+async function storePicture(
+  db: Database,
+  storage: Storage,
+  timeZone: string,
+  userId: string,
+  bytes: Buffer,
+  allowed: readonly string[],
+  notAllowed: string,
+): Promise<string> {
+  if (bytes.length === 0) refuse('图片内容为空')
+  if (bytes.length > LIMIT) refuse(TOO_LARGE, 413)
+  const kind = await fileTypeFromBuffer(bytes)
+  if (!kind || !allowed.includes(kind.mime)) refuse(notAllowed)
+  const path = await storage.save(bytes, PICTURES[kind.mime] ?? 'jpg')
+  await db
+    .insertInto('uploads')
+    .values({ path, user_id: userId, mime: kind.mime, size: bytes.length, created_at: localTime(timeZone) })
+    .execute()
+  return path
+}
+
+export const routes: FastifyPluginAsync = async (app) => {
+  const rateLimit = { max: 60, timeWindow: '1 minute' }
+
+  // Multipart: the picture in the part "file"; the app also sends a field `user` that carries nothing.
+  app.post('/uploadFile/file', { preHandler: requireCustomer, config: { rateLimit } }, async (req) => {
+    if (!req.isMultipart()) refuse('请选择要上传的图片')
+    const body = req.body as Record<string, unknown> | undefined
+    const file = body?.file
+    if (!Buffer.isBuffer(file)) refuse('请选择要上传的图片')
+    const path = await storePicture(
+      app.db,
+      app.providers.storage,
+      app.config.timeZone,
+      req.customer.id,
+      file,
+      Object.keys(PICTURES),
+      NOT_A_PICTURE,
+    )
+    return ok({ mig: '上传成功', data: path })
+  })
+
+  // A picture drawn by the app (plan and contract pages, signatures) sent as a data URL in `imgStr`.
+  app.post(
+    '/Base64ToImg/imgStr',
+    { preHandler: requireCustomer, bodyLimit: DATA_URL_BODY_LIMIT, config: { rateLimit } },
+    async (req) => {
+      const { imgStr } = form(req, { imgStr: text({ label: '图片', max: DATA_URL_BODY_LIMIT }) })
+      const match = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/= \r\n]+)$/.exec(imgStr)
+      if (!match?.[1]) refuse('图片格式不正确，只支持JPG或PNG')
+      // A "+" sent unencoded in a form body arrives as a blank.
+      const bytes = Buffer.from(match[1].replace(/[\r\n]/g, '').replace(/ /g, '+'), 'base64')
+      const path = await storePicture(
+        app.db,
+        app.providers.storage,
+        app.config.timeZone,
+        req.customer.id,
+        bytes,
+        ['image/jpeg', 'image/png'],
+        '图片格式不正确，只支持JPG或PNG',
+      )
+      return ok({ mig: '上传成功', data: path })
+    },
+  )
+}

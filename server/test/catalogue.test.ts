@@ -1,0 +1,100 @@
+import type { LightMyRequestResponse } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { NOT_FOUND_MIG, WRONG_METHOD_MIG } from '@/http/envelope'
+import { directCalls, endpoints } from '../../app/common/endpoints'
+import { multipartBody, useServer } from './helpers'
+
+type Method = 'get' | 'post' | 'upload'
+
+/**
+ * Members of the app's endpoint catalogue (by name) and direct calls (by path) whose area is not built yet.
+ * An area's owner removes its entries here once the service answers them; a listed entry that is served fails.
+ */
+const notYetServed: readonly string[] = [
+  // login
+  'dl_passLogin', 'dl_yzmLogin', 'dl_registered', 'dl_getCode', 'dl_wxLogin', 'dl_bindPhone', 'dl_forgetPass', 'my_editPass', 'logoff',
+  // profile
+  'getRealNameAuthTips', 'getKf', 'getXieyi', 'getZhengce', 'my_cardMes', 'my_suggest', 'my_myData', 'gengixn',
+  '/user/userInfoApi/findById', '/user/userInfoApi/updateUserinfo', '/user/sysVersionApi/downloadApp',
+  // catalogue
+  'caseDetail', 'sy_getBanner', 'sy_getTypeList', 'sy_getTime', 'sy_getCase', 'fw_getNav', 'fw_getAll', 'fw_getType', 'fw_getTime',
+  'xq_getAll', 'xq_getGoods', 'xq_getTime', '/user/caselistApi/list',
+  // reviews
+  'xq_getComments', 'xq_sayGood', 'xq_sayBad', 'xm_saySth', 'xm_saysSth', 'xm_addSaySth', 'my_eva',
+  // addresses
+  'xq_getAddr', 'my_addrChose', 'my_addrList', 'my_addrDel', 'my_addrAdd', 'my_addrEdit',
+  // orders
+  'xq_order', 'getOrder', 'my_getAll', 'my_getRun', 'my_getPay', 'my_getPro', 'getSth', 'my_getDone', 'my_getNot',
+  'xm_payOrder', 'xm_payEnd', 'xm_proPay', 'xm_payPro', 'yh_free', '/user/orderapi/orderprocess',
+  // projects
+  'xm_getDetail', 'xm_getProgr', 'xm_getPrice', 'xm_done', 'xm_getEnd', 'xm_suggest',
+  // contracts
+  'xm_agreeCon', 'ht_list', 'ht_detail',
+  // aftersales
+  'my_endSale', 'sh_deal', 'sh_delRes', 'sh_detail', 'sh_isHege', 'sh_pj',
+  // community
+  'removeBlacklist', 'myBlacklist', 'addBlacklist', 'accusation', 'sq_getAll', 'sq_getLike', 'sq_getMine', 'sq_sendMsg',
+  'sq_delMine', 'sq_delComment', 'sq_addComment', 'sq_addLike', 'sq_delLike', 'sq_isGood', 'sq_clearGood',
+  // discovery
+  'fx_list', 'fx_history', 'fx_detail',
+  // coupons
+  'yhq_getCanuse', 'yhq_getUsed', 'yhq_getCantUse', 'yhq_get', '/user/activity/list', '/user/activity/gouser', '/user/userCouponApi/addzengsong',
+  // messages
+  'sysMsgs', 'msgFirst',
+]
+
+const t = useServer()
+
+async function call(path: string, method: Method): Promise<LightMyRequestResponse> {
+  if (method === 'get') return t.app.inject({ method: 'GET', url: path, headers: { accept: 'application/json' } })
+  if (method === 'upload') {
+    const { body, contentType } = multipartBody(null, { user: 'test' })
+    return t.app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': contentType } })
+  }
+  return t.app.inject({ method: 'POST', url: path, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } })
+}
+
+/** Served: some route answers this path with this method (whatever it answers an anonymous, empty request). */
+async function served(path: string, method: Method): Promise<boolean> {
+  const res = await call(path, method)
+  if (res.statusCode !== 404 && res.statusCode !== 405) return true
+  try {
+    const body = JSON.parse(res.body) as { result?: string; mig?: string }
+    return !(body.result === 'fail' && (body.mig === NOT_FOUND_MIG || body.mig === WRONG_METHOD_MIG))
+  } catch {
+    return true
+  }
+}
+
+// Percent-encode a path's blanks as a browser does, keeping the rest as written.
+const asSent = (path: string) => path.replaceAll(' ', '%20')
+
+const members = Object.entries(endpoints).map(([name, e]) => ({ key: name, path: e.path, method: e.method as Method }))
+const direct = directCalls.map((d) => ({ key: d.path, path: d.path, method: d.method as Method }))
+
+describe('the endpoint catalogue', () => {
+  it('lists only known members and direct calls as not yet served', () => {
+    const known = new Set([...members, ...direct].map((e) => e.key))
+    expect(notYetServed.filter((k) => !known.has(k))).toEqual([])
+    expect(new Set(notYetServed).size).toBe(notYetServed.length)
+  })
+
+  it.each([...members, ...direct])('$key ($method $path) is served, or listed as not yet served', async ({ key, path, method }) => {
+    const isServed = await served(asSent(path), method)
+    if (notYetServed.includes(key)) {
+      expect(isServed, `${key} is served now: remove it from notYetServed`).toBe(false)
+    } else {
+      expect(isServed, `${key}: no route answers ${method} ${JSON.stringify(path)}`).toBe(true)
+    }
+  })
+
+  it('answers a path ending with a blank whether the blank arrives or not', async () => {
+    const withBlank = members.filter((m) => m.path.endsWith(' '))
+    expect(withBlank.map((m) => m.key)).toEqual(['xm_payOrder'])
+    for (const m of withBlank) {
+      if (notYetServed.includes(m.key)) continue
+      expect(await served(asSent(m.path), m.method)).toBe(true)
+      expect(await served(m.path.trimEnd(), m.method)).toBe(true)
+    }
+  })
+})
