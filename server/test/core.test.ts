@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyPluginAsync } from 'fastify'
 import pino from 'pino'
@@ -5,10 +8,9 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig, testConfig, type Config } from '@/config'
 import { localTime } from '@/db/time'
 import { BUSY_MIG, NOT_FOUND_MIG, WRONG_METHOD_MIG, ok, refuse } from '@/http/envelope'
-import { form, int, num, oneOf, optional, text } from '@/http/forms'
+import { form, formSchema, int, num, oneOf, optional, text } from '@/http/forms'
 import { loggerOptions, maskUrl } from '@/http/logger'
 import { hashPassword, verifyPassword } from '@/http/passwords'
-import { formSchema } from '@/http/forms'
 import { envelopeOf, openServer, useServer } from './helpers'
 
 const probe: FastifyPluginAsync = async (app) => {
@@ -29,6 +31,8 @@ const probe: FastifyPluginAsync = async (app) => {
     throw new Error('secret internals at /srv/db password=hunter2')
   })
   app.get('/probe/only-get', async () => ok())
+  app.get('/probe/query', async (req) => ok({ varList: form(req, { a: text() }) }))
+  app.post('/probe/limited', { config: { rateLimit: { max: 2, timeWindow: '1 minute' } } }, async () => ok())
 }
 
 const t = useServer({ extraAreas: [{ name: 'probe', routes: probe, migrations: {} }] })
@@ -65,6 +69,58 @@ describe('envelopes and malformed requests', () => {
   it('answers a path with a trailing blank, encoded or not, at the path without it', async () => {
     expect((await raw('GET', '/probe/only-get%20')).body).toEqual({ result: 'success' })
     expect((await raw('GET', '/probe/only-get%20%20?a=1')).body).toEqual({ result: 'success' })
+  })
+})
+
+describe('transport', () => {
+  it('reads a get request with the JSON content type and no body from its query', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/probe/query?a=%E4%BD%A0%26%3D',
+      headers: { 'content-type': 'application/json; charset=UTF-8', 'x-requested-with': 'XMLHttpRequest' },
+    })
+    expect(envelopeOf(res)).toEqual({ result: 'success', varList: { a: '你&=' } })
+  })
+
+  it('limits the routes that ask for it, with a fail envelope', async () => {
+    const replies = []
+    for (let i = 0; i < 3; i++) replies.push(await raw('POST', '/probe/limited', '', 'application/x-www-form-urlencoded'))
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 429])
+    expect(replies[2]?.body).toEqual({ result: 'fail', mig: '操作太频繁，请稍后再试' })
+  })
+
+  it('lets configured app origins call from a browser, and no others', async () => {
+    const s = await openServer({ seed: false, config: { appOrigins: ['https://app.example.com'] } })
+    try {
+      const preflight = (origin: string) =>
+        s.app.inject({
+          method: 'OPTIONS',
+          url: '/health',
+          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+        })
+      const allowed = await preflight('https://app.example.com')
+      expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.com')
+      expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/Authorization/i)
+      expect((await preflight('https://evil.example.com')).headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('serves the built app at / when it exists', async () => {
+    const appDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-app-'))
+    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Quorvane</title>')
+    const s = await openServer({ seed: false, config: { appDir } })
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain('<title>Quorvane</title>')
+      expect(envelopeOf(await s.app.inject({ method: 'POST', url: '/user/x' })).mig).toBe(NOT_FOUND_MIG)
+    } finally {
+      await s.close()
+      await rm(appDir, { recursive: true, force: true })
+    }
   })
 })
 
