@@ -16,11 +16,8 @@ const notYetServed: readonly string[] = [
   // profile
   'getRealNameAuthTips', 'getKf', 'getXieyi', 'getZhengce', 'my_cardMes', 'my_suggest', 'my_myData', 'gengixn',
   '/user/userInfoApi/findById', '/user/userInfoApi/updateUserinfo', '/user/sysVersionApi/downloadApp',
-  // catalogue
-  'caseDetail', 'sy_getBanner', 'sy_getTypeList', 'sy_getTime', 'sy_getCase', 'fw_getNav', 'fw_getAll', 'fw_getType', 'fw_getTime',
-  'xq_getAll', 'xq_getGoods', 'xq_getTime', '/user/caselistApi/list',
   // reviews
-  'xq_getComments', 'xq_sayGood', 'xq_sayBad', 'xm_saySth', 'xm_saysSth', 'xm_addSaySth', 'my_eva',
+  'xm_saySth', 'my_eva',
   // addresses
   'xq_getAddr', 'my_addrChose', 'my_addrList', 'my_addrDel', 'my_addrAdd', 'my_addrEdit',
   // orders

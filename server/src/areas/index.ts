@@ -12,6 +12,8 @@ import type { Database } from '@/db/connection'
 import type { Providers } from '@/providers/index'
 import { core } from './core/index'
 import { uploads } from './uploads/index'
+import { catalogue } from './catalogue/index'
+import { reviews } from './reviews/index'
 
 export interface SeedContext {
   db: Database
@@ -29,4 +31,4 @@ export interface Area {
   seed?: (ctx: SeedContext) => Promise<void>
 }
 
-export const areas: Area[] = [core, uploads]
+export const areas: Area[] = [core, uploads, catalogue, reviews]

@@ -1,5 +1,7 @@
 import type { CoreTables } from '@/areas/core/schema'
 import type { UploadsTables } from '@/areas/uploads/schema'
+import type { CatalogueTables } from '@/areas/catalogue/schema'
+import type { ReviewsTables } from '@/areas/reviews/schema'
 
 /** Every table of the service: each area adds its own `& XTables` here. */
-export type DB = CoreTables & UploadsTables
+export type DB = CoreTables & UploadsTables & CatalogueTables & ReviewsTables

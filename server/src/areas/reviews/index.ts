@@ -1,0 +1,7 @@
+import type { Area } from '@/areas/index'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
+
+/** Customers' reviews of catalogue items, their likes and replies. */
+export const reviews: Area = { name: 'reviews', routes, migrations, seed }
