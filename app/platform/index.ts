@@ -1,0 +1,84 @@
+// Everything a phone platform gives the app, reached through usePlatform().
+// main.ts installs the web implementations; the test harness installs its own.
+import type { Component } from 'vue'
+import { createWebDevice, type Device } from './device'
+import { createWebHttp, type Http } from './http'
+import { createWebLocation, type Location, type WebLocationSettings } from './location'
+import { createWebMedia, type Media } from './media'
+import { createWebPayment, type Payment } from './payment'
+import { createWebPhone, type Phone } from './phone'
+import { createWebQrCode, type QrCode } from './qrcode'
+import { createWebRender, type Render } from './render'
+import { createWebPackages, createWebPermissions, createWebRuntime, type Packages, type Permissions, type Runtime } from './runtime'
+import { createWebStorage, type KeyValueStore } from './storage'
+import { createWebUi, type Ui } from './ui'
+import { createWebWeChat, type WeChat } from './wechat'
+import WebPage from './WebPage.vue'
+
+export interface WebView {
+  /** The component that shows an outside page; prop `src`. */
+  component: Component
+}
+
+export interface Platform {
+  http: Http
+  storage: KeyValueStore
+  ui: Ui
+  media: Media
+  payment: Payment
+  wechat: WeChat
+  location: Location
+  phone: Phone
+  device: Device
+  render: Render
+  qrcode: QrCode
+  webview: WebView
+  permissions: Permissions
+  packages: Packages
+  runtime: Runtime
+}
+
+let current: Platform | null = null
+
+export function installPlatform(platform: Platform): void {
+  current = platform
+}
+
+export function usePlatform(): Platform {
+  if (!current) throw new Error('The platform is not installed yet (main.ts or the test harness installs it).')
+  return current
+}
+
+export interface WebPlatformSettings {
+  location?: WebLocationSettings
+}
+
+export function createWebPlatform(settings: WebPlatformSettings = {}): Platform {
+  return {
+    http: createWebHttp(),
+    storage: createWebStorage(),
+    ui: createWebUi(),
+    media: createWebMedia(),
+    payment: createWebPayment(),
+    wechat: createWebWeChat(),
+    location: createWebLocation(settings.location),
+    phone: createWebPhone(),
+    device: createWebDevice(),
+    render: createWebRender(),
+    qrcode: createWebQrCode(),
+    webview: { component: WebPage },
+    permissions: createWebPermissions(),
+    packages: createWebPackages(),
+    runtime: createWebRuntime(),
+  }
+}
+
+export type { Device, Http, KeyValueStore, Location, Media, Packages, Payment, Permissions, Phone, QrCode, Render, Runtime, Ui, WeChat }
+export type { HttpReply, HttpRequest, HttpDownload } from './http'
+export { TransportError, HTTP_TIMEOUT_MS } from './http'
+export type { ToastOptions, ModalOptions, ModalAnswer } from './ui'
+export type { PickedImage, PreviewOptions } from './media'
+export type { PaymentRequest, PaymentResult, PayProvider } from './payment'
+export type { WeChatSignIn, WeChatProfile } from './wechat'
+export type { Place, ChosenPlace } from './location'
+export type { StoredValue } from './storage'

@@ -1,0 +1,96 @@
+// Location with address lookup. The web build asks the browser for coordinates
+// and a configurable reverse geocoder for the city; without one it reports no
+// city rather than guessing.
+
+export interface Place {
+  latitude: number
+  longitude: number
+  /** The city name, e.g. "杭州市"; empty when it cannot be looked up. */
+  city: string
+  /** A readable address; empty when it cannot be looked up. */
+  address: string
+}
+
+export interface ChosenPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface Location {
+  /** The current place, or null when the position is unavailable or refused. */
+  locate(): Promise<Place | null>
+  /** Lets the customer choose a place; null when cancelled or unavailable. */
+  choosePlace(): Promise<ChosenPlace | null>
+}
+
+export interface WebLocationSettings {
+  /**
+   * Address of a reverse geocoder answering JSON, with "{lat}" and "{lng}" where the
+   * coordinates go. The reply's `city` and `address` are read at the top level or
+   * under `address` or `result`.
+   */
+  reverseGeocoder?: string
+  /** Lets the customer type a place; given by the screen host. */
+  askPlaceName?: (suggestion: string) => Promise<string | null>
+}
+
+function position(): Promise<GeolocationPosition | null> {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return Promise.resolve(null)
+  return new Promise((resolve) => {
+    navigator.geolocation.getCurrentPosition(resolve, () => resolve(null), { timeout: 15000, maximumAge: 60000 })
+  })
+}
+
+function textField(record: unknown, key: string): string {
+  if (!record || typeof record !== 'object') return ''
+  const v = (record as Record<string, unknown>)[key]
+  return typeof v === 'string' ? v : ''
+}
+
+export function readGeocoderReply(reply: unknown): { city: string; address: string } {
+  const candidates = [reply]
+  if (reply && typeof reply === 'object') {
+    const r = reply as Record<string, unknown>
+    candidates.push(r.address, r.result)
+  }
+  let city = ''
+  let address = ''
+  for (const c of candidates) {
+    city ||= textField(c, 'city')
+    address ||= textField(c, 'address') || textField(c, 'formatted_address') || textField(c, 'display_name')
+  }
+  return { city, address }
+}
+
+export async function reverseGeocode(template: string | undefined, lat: number, lng: number): Promise<{ city: string; address: string }> {
+  if (!template) return { city: '', address: '' }
+  try {
+    const url = template.replace('{lat}', encodeURIComponent(String(lat))).replace('{lng}', encodeURIComponent(String(lng)))
+    const res = await fetch(url, { headers: { Accept: 'application/json' } })
+    if (!res.ok) return { city: '', address: '' }
+    return readGeocoderReply(await res.json())
+  } catch {
+    return { city: '', address: '' }
+  }
+}
+
+export function createWebLocation(settings: WebLocationSettings = {}): Location {
+  return {
+    async locate() {
+      const pos = await position()
+      if (!pos) return null
+      const { latitude, longitude } = pos.coords
+      const found = await reverseGeocode(settings.reverseGeocoder, latitude, longitude)
+      return { latitude, longitude, ...found }
+    },
+    async choosePlace() {
+      const pos = await position()
+      const found = pos ? await reverseGeocode(settings.reverseGeocoder, pos.coords.latitude, pos.coords.longitude) : { city: '', address: '' }
+      const name = settings.askPlaceName ? await settings.askPlaceName(found.address || found.city) : null
+      if (!name) return null
+      return { name, address: found.address || name, latitude: pos?.coords.latitude ?? 0, longitude: pos?.coords.longitude ?? 0 }
+    },
+  }
+}

@@ -1,0 +1,114 @@
+// The payment bridge: the service prepares an order string for Alipay or WeChat
+// Pay and the bridge hands it to the payer. In demo mode the web build pays
+// through the service's sandbox cashier.
+import { createApp, reactive, h } from 'vue'
+import { baseUrl } from '@/config'
+import { formEncode } from '@/common/request'
+import { storedToken } from '@/common/session'
+import { usePlatform } from './index'
+import SandboxCashier from './SandboxCashier.vue'
+
+export type PayProvider = 'alipay' | 'wxpay'
+
+export interface PaymentRequest {
+  provider: PayProvider
+  /** The order string the service prepared. */
+  orderInfo: string
+}
+
+export type PaymentResult =
+  | { ok: true }
+  | { ok: false; reason: 'cancelled' | 'failed' | 'unavailable'; message?: string }
+
+export interface Payment {
+  pay(request: PaymentRequest): Promise<PaymentResult>
+}
+
+/** The demo service names a sandbox payment in the order string. */
+export const SANDBOX_PREFIX = 'sandbox-pay:'
+
+interface SandboxPayment {
+  id: string
+  provider: PayProvider
+  amount: string
+  subject: string
+  state: 'pending' | 'paid' | 'cancelled'
+}
+
+interface SandboxReply {
+  result?: string
+  mig?: string
+  data?: SandboxPayment
+}
+
+/** One sandbox call; a transport failure or an unreadable reply comes back as a refusal. */
+async function sandbox(path: 'detail' | 'confirm' | 'cancel', id: string): Promise<SandboxReply> {
+  const token = storedToken()
+  try {
+    const reply = await usePlatform().http.request({
+      url: `${baseUrl}/sandbox/payments/${path}`,
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: formEncode({ id }),
+    })
+    const body: unknown = JSON.parse(reply.text)
+    return body && typeof body === 'object' ? (body as SandboxReply) : { result: 'fail', mig: '支付服务暂不可用' }
+  } catch {
+    return { result: 'fail', mig: '网络异常，请稍后再试' }
+  }
+}
+
+/** Shows the cashier sheet until the customer confirms (and the service completes the payment) or cancels. */
+function cashier(payment: SandboxPayment): Promise<PaymentResult> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const view = reactive({ busy: false, message: '' })
+    const finish = (result: PaymentResult) => {
+      app.unmount()
+      host.remove()
+      resolve(result)
+    }
+    const app = createApp({
+      render: () => h(SandboxCashier, {
+        provider: payment.provider,
+        amount: payment.amount,
+        subject: payment.subject,
+        busy: view.busy,
+        message: view.message,
+        onConfirm: async () => {
+          view.busy = true
+          view.message = ''
+          const r = await sandbox('confirm', payment.id)
+          if (r.result === 'success') finish({ ok: true })
+          else finish({ ok: false, reason: 'failed', message: r.mig })
+        },
+        onCancel: async () => {
+          view.busy = true
+          await sandbox('cancel', payment.id)
+          finish({ ok: false, reason: 'cancelled' })
+        },
+      }),
+    })
+    app.mount(host)
+  })
+}
+
+export function createWebPayment(): Payment {
+  return {
+    async pay({ orderInfo }) {
+      if (!orderInfo.startsWith(SANDBOX_PREFIX)) {
+        return { ok: false, reason: 'unavailable', message: '当前环境暂不支持支付' }
+      }
+      const id = orderInfo.slice(SANDBOX_PREFIX.length)
+      const detail = await sandbox('detail', id)
+      if (detail.result !== 'success' || !detail.data) return { ok: false, reason: 'failed', message: detail.mig }
+      if (detail.data.state === 'paid') return { ok: true }
+      if (detail.data.state !== 'pending') return { ok: false, reason: 'failed', message: '该笔支付已关闭' }
+      return cashier(detail.data)
+    },
+  }
+}

@@ -1,0 +1,28 @@
+export {
+  push,
+  replace,
+  relaunch,
+  back,
+  backKey,
+  screenBelow,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  useScreen,
+  useScreenTimers,
+  stack,
+  topScreen,
+  navigationSettled,
+  isNavigating,
+  unloadScreen,
+  onNavigationError,
+  onStackChange,
+  useRouteTable,
+} from './stack'
+export type { ScreenEntry, ScreenHandle, RouteTable } from './stack'
+export { withQuery, resolveUrl, parseQuery } from './url'
+export type { Query, Target } from './url'
+export { installHistory } from './history'
+export { default as HeaderBar } from './HeaderBar.vue'
+export { default as TitleBar } from './TitleBar.vue'

@@ -1,0 +1,65 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+
+export interface ToastOptions {
+  title: string
+  /** "success" shows the tick; "none" shows the text alone. */
+  icon: 'success' | 'none'
+  /** Blocks touches while the message is shown. */
+  mask?: boolean
+  /** Milliseconds; 1500 when not given. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Defaults to true. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalAnswer {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Ui {
+  /** One message at a time: a new one replaces the one showing. */
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalAnswer>
+  showLoading(options?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+}
+
+export const TOAST_DURATION_MS = 1500
+
+export function createWebUi(): Ui {
+  return {
+    toast({ title, icon, mask = false, duration = TOAST_DURATION_MS }) {
+      showToast({ message: title, type: icon === 'success' ? 'success' : 'text', forbidClick: mask, overlay: mask, duration })
+    },
+    hideToast: () => closeToast(),
+    async modal(o) {
+      const options = {
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: o.confirmColor ?? '#576B95',
+        cancelButtonColor: o.cancelColor ?? '#000000',
+      }
+      try {
+        await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading: (o = {}) => void showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0 }),
+    hideLoading: () => closeToast(),
+  }
+}
