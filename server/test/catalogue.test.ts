@@ -12,10 +12,9 @@ type Method = 'get' | 'post' | 'upload'
  */
 const notYetServed: readonly string[] = [
   // login
-  'dl_passLogin', 'dl_yzmLogin', 'dl_registered', 'dl_getCode', 'dl_wxLogin', 'dl_bindPhone', 'dl_forgetPass', 'my_editPass', 'logoff',
+  'logoff',
   // profile
-  'getRealNameAuthTips', 'getKf', 'getXieyi', 'getZhengce', 'my_cardMes', 'my_suggest', 'my_myData', 'gengixn',
-  '/user/userInfoApi/findById', '/user/userInfoApi/updateUserinfo', '/user/sysVersionApi/downloadApp',
+  'getKf', 'my_suggest',
   // reviews
   'xm_saySth', 'my_eva',
   // addresses

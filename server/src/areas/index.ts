@@ -12,6 +12,8 @@ import type { Database } from '@/db/connection'
 import type { Providers } from '@/providers/index'
 import { core } from './core/index'
 import { uploads } from './uploads/index'
+import { login } from './login/index'
+import { profile } from './profile/index'
 import { catalogue } from './catalogue/index'
 import { reviews } from './reviews/index'
 
@@ -31,4 +33,4 @@ export interface Area {
   seed?: (ctx: SeedContext) => Promise<void>
 }
 
-export const areas: Area[] = [core, uploads, catalogue, reviews]
+export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews]

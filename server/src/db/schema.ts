@@ -1,7 +1,9 @@
 import type { CoreTables } from '@/areas/core/schema'
 import type { UploadsTables } from '@/areas/uploads/schema'
+import type { LoginTables } from '@/areas/login/schema'
+import type { ProfileTables } from '@/areas/profile/schema'
 import type { CatalogueTables } from '@/areas/catalogue/schema'
 import type { ReviewsTables } from '@/areas/reviews/schema'
 
 /** Every table of the service: each area adds its own `& XTables` here. */
-export type DB = CoreTables & UploadsTables & CatalogueTables & ReviewsTables
+export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables

@@ -1,0 +1,6 @@
+import type { Area } from '@/areas/index'
+import { migrations } from './migrations'
+import { routes } from './routes'
+
+/** Sign-in by password, SMS code and WeChat, registration and passwords (/login/*), and the demo sandboxes. */
+export const login: Area = { name: 'login', routes, migrations }

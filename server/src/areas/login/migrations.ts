@@ -1,0 +1,53 @@
+import type { Kysely, Migration } from 'kysely'
+
+export const migrations: Record<string, Migration> = {
+  '0010_login_codes_attempts_wechat': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'text')
+        .execute()
+      await db.schema
+        .createTable('sms_guards')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('wrong_streak', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'text')
+        .execute()
+      await db.schema
+        .createTable('login_attempts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('bucket', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('login_attempts_bucket_at').on('login_attempts').columns(['bucket', 'at']).execute()
+      await db.schema
+        .createTable('wechat_accounts')
+        .addColumn('open_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+        .addColumn('union_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('wechat_tickets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('open_id', 'text', (c) => c.notNull())
+        .addColumn('union_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('head_portrait', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      for (const t of ['wechat_tickets', 'wechat_accounts', 'login_attempts', 'sms_guards', 'sms_codes']) {
+        await db.schema.dropTable(t).execute()
+      }
+    },
+  },
+}

@@ -1,0 +1,81 @@
+import { ConfigError, type Config } from '@/config'
+import { localTime } from '@/db/time'
+
+/** A code text as the customer receives it. */
+export function codeMessage(code: string): string {
+  return `【Quorvane】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`
+}
+
+export interface OutboxMessage {
+  phone: string
+  code: string
+  sent_at: string
+}
+
+/** Sends sign-in codes by SMS. A rejected promise means the message was not handed over. */
+export interface SmsProvider {
+  sendCode(phone: string, code: string): Promise<void>
+  /** Demo mode only: the messages "sent", newest first, for a developer to read. */
+  readonly outbox?: { list(phone?: string): OutboxMessage[] }
+}
+
+const OUTBOX_SIZE = 500
+
+/** Demo mode: nothing leaves the machine; the newest messages are kept in memory for GET /sandbox/sms. */
+export function outboxSms(timeZone: string): SmsProvider {
+  const sent: OutboxMessage[] = []
+  return {
+    async sendCode(phone, code) {
+      sent.unshift({ phone, code, sent_at: localTime(timeZone) })
+      sent.length = Math.min(sent.length, OUTBOX_SIZE)
+    },
+    outbox: {
+      list: (phone) => sent.filter((m) => phone === undefined || m.phone === phone).map((m) => ({ ...m })),
+    },
+  }
+}
+
+/**
+ * The company's SMS gateway: one JSON post per message, `{ phone, message }`, with the gateway's token as a
+ * bearer token. Any answer other than 2xx counts as not sent.
+ */
+export function gatewaySms(url: string, token: string | undefined, fetchFn: typeof fetch = fetch): SmsProvider {
+  return {
+    async sendCode(phone, code) {
+      const res = await fetchFn(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ phone, message: codeMessage(code) }),
+        signal: AbortSignal.timeout(10_000),
+      })
+      // The reply may echo the message; it is never read or logged.
+      await res.body?.cancel()
+      if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`)
+    },
+  }
+}
+
+/** Production without a gateway: every send fails, so no code is issued that nobody could receive. */
+export function unavailableSms(): SmsProvider {
+  return {
+    async sendCode() {
+      throw new Error('no SMS gateway is configured (SMS_GATEWAY_URL)')
+    },
+  }
+}
+
+export function createSms(config: Config, env: Record<string, string | undefined> = process.env): SmsProvider {
+  if (config.mode === 'demo') return outboxSms(config.timeZone)
+  const url = env.SMS_GATEWAY_URL?.trim()
+  if (!url) return unavailableSms()
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new ConfigError(`Setting SMS_GATEWAY_URL: "${url}" is not an address`)
+  }
+  if (parsed.protocol !== 'https:' && parsed.hostname !== '127.0.0.1' && parsed.hostname !== 'localhost') {
+    throw new ConfigError('Setting SMS_GATEWAY_URL: expected an https:// address (http only on this machine)')
+  }
+  return gatewaySms(url, env.SMS_GATEWAY_TOKEN?.trim() || undefined)
+}
