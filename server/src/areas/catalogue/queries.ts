@@ -70,6 +70,7 @@ export function listCategories(db: Database) {
     .select(['servicescategory_id', 'type_name', 'icon'])
     .orderBy('sort_order')
     .orderBy('created_at')
+    .orderBy('servicescategory_id')
     .execute()
 }
 
@@ -80,6 +81,7 @@ export function listBanners(db: Database, types: string) {
     .where('types', '=', types)
     .orderBy('sort_order')
     .orderBy('created_at')
+    .orderBy('banner_id')
     .execute()
 }
 
@@ -89,6 +91,7 @@ export function listCases(db: Database) {
     .select(['caselist_id', 'caselist_name', 'urls', 'caselistdetails', 'created_at'])
     .orderBy('sort_order')
     .orderBy('created_at', 'desc')
+    .orderBy('caselist_id')
     .execute()
 }
 
@@ -140,7 +143,7 @@ export async function listGoods(db: Database, filter: ListFilter = {}) {
   let q = db.selectFrom('service_goods').select(goodsColumns).where('on_sale', '=', 1)
   if (filter.category) q = q.where('servicescategory_id', '=', filter.category)
   if (filter.query) q = q.where(nameContains('name', filter.query))
-  const rows = await q.orderBy('sort_order').orderBy('created_at').execute()
+  const rows = await q.orderBy('sort_order').orderBy('created_at').orderBy('goods_id').execute()
   const pictures = await picturesOf(db, 'goods', rows.map((r) => r.goods_id))
   return rows.map((row) => goodsRecord(row, pictures.get(row.goods_id) ?? []))
 }
@@ -199,7 +202,7 @@ async function packageRows(db: Database, filter: ListFilter & { recommendedOnly?
   if (filter.recommendedOnly) q = q.where('recommended', '=', 1)
   if (filter.category) q = q.where('servicescategory_id', '=', filter.category)
   if (filter.query) q = q.where(nameContains('package_name', filter.query))
-  const rows = await q.orderBy('sort_order').orderBy('created_at').execute()
+  const rows = await q.orderBy('sort_order').orderBy('created_at').orderBy('package_id').execute()
   const pictures = await picturesOf(db, 'package', rows.map((r) => r.package_id))
   return rows.map((row) => ({ row, pictures: pictures.get(row.package_id) ?? [] }))
 }
@@ -307,6 +310,7 @@ export async function listOffers(db: Database, now: string, filter: ListFilter =
   const rows = await q
     .orderBy('timelimit_offers.sort_order')
     .orderBy('timelimit_offers.end_time')
+    .orderBy('timelimit_offers.timelimit_id')
     .execute()
   const pictures = await picturesOf(db, 'offer', rows.map((r) => r.timelimit_id))
   return rows.map((row) => offerRecord(row, pictures.get(row.timelimit_id) ?? []))

@@ -114,7 +114,7 @@ export async function seed({ db, config, providers, demoCustomerId }: SeedContex
   // Likes by several customers, the demo customer among them.
   const likers = [...reviewers, demoCustomerId]
   for (const [i, commentsId] of [...bathroomReviews, ...others].entries()) {
-    const count = (i * 7) % (likers.length + 1)
+    const count = (i * 3 + 2) % (likers.length + 1)
     for (const userId of likers.slice(0, count)) await likeReview(db, commentsId, userId, at(DAY))
   }
 
