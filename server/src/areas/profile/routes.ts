@@ -24,6 +24,14 @@ const HAN_NAME = /^\p{Script=Han}+(?:[·•]\p{Script=Han}+)*$/u
 /** The app's own default picture, sent back when the customer has none. */
 const APP_PICTURE = /^(?:https?:\/\/[^/]+)?\/?static\//
 
+async function packageSize(file: string | null | undefined): Promise<number | null> {
+  if (!file) return null
+  return stat(file).then(
+    (s) => (s.isFile() ? s.size : null),
+    () => null,
+  )
+}
+
 /** The customer's own record; refuses a request naming another customer. */
 async function ownRecord(req: FastifyRequest, userinfoId: string | undefined): Promise<User> {
   if (userinfoId !== undefined && userinfoId !== req.customer.id) refuse('无权访问其他用户的信息')
@@ -126,7 +134,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       sysversion_id: optional(text({ max: 64 })),
     })
     const release = await currentRelease(db, f.plat_type)
-    const downloadable = Boolean(release?.package_file && release.package_sha256)
+    const downloadable = Boolean(release?.package_sha256 && (await packageSize(release.package_file)) !== null)
     // An update is offered only when there is a package to install.
     const isNew = !release || !downloadable || f.version_no >= release.version_no
     return ok({
@@ -148,7 +156,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     const f = form(req, { type: int({ label: '平台', min: 1, max: 2, default: ANDROID }) })
     const release = await currentRelease(db, f.type)
     const file = release?.package_file
-    const size = file ? await stat(file).then((s) => (s.isFile() ? s.size : null), () => null) : null
+    const size = await packageSize(file)
     // Not 200: the app installs a download only after a 200.
     if (!release || !file || size === null || !release.package_sha256) return reply.code(404).send(fail('暂无可下载的安装包'))
     return reply
