@@ -17,11 +17,9 @@ const notYetServed: readonly string[] = [
   'getKf', 'my_suggest',
   // reviews
   'xm_saySth', 'my_eva',
-  // addresses
-  'xq_getAddr', 'my_addrChose', 'my_addrList', 'my_addrDel', 'my_addrAdd', 'my_addrEdit',
   // orders
-  'xq_order', 'getOrder', 'my_getAll', 'my_getRun', 'my_getPay', 'my_getPro', 'getSth', 'my_getDone', 'my_getNot',
-  'xm_payOrder', 'xm_payEnd', 'xm_proPay', 'xm_payPro', 'yh_free', '/user/orderapi/orderprocess',
+  'my_getAll', 'my_getRun', 'my_getPay', 'my_getPro', 'getSth', 'my_getDone', 'my_getNot',
+  'xm_payOrder', 'xm_payEnd', 'xm_proPay', 'xm_payPro', '/user/orderapi/orderprocess',
   // projects
   'xm_getDetail', 'xm_getProgr', 'xm_getPrice', 'xm_done', 'xm_getEnd', 'xm_suggest',
   // contracts

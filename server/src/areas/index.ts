@@ -16,6 +16,8 @@ import { login } from './login/index'
 import { profile } from './profile/index'
 import { catalogue } from './catalogue/index'
 import { reviews } from './reviews/index'
+import { addresses } from './addresses/index'
+import { orders } from './orders/index'
 
 export interface SeedContext {
   db: Database
@@ -33,4 +35,4 @@ export interface Area {
   seed?: (ctx: SeedContext) => Promise<void>
 }
 
-export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews]
+export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders]

@@ -4,6 +4,8 @@ import type { LoginTables } from '@/areas/login/schema'
 import type { ProfileTables } from '@/areas/profile/schema'
 import type { CatalogueTables } from '@/areas/catalogue/schema'
 import type { ReviewsTables } from '@/areas/reviews/schema'
+import type { AddressesTables } from '@/areas/addresses/schema'
+import type { OrdersTables } from '@/areas/orders/schema'
 
 /** Every table of the service: each area adds its own `& XTables` here. */
-export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables
+export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables & AddressesTables & OrdersTables

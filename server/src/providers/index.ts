@@ -1,5 +1,6 @@
 import type { Config } from '@/config'
 import { createSms, type SmsProvider } from './sms'
+import { createPayment, type PaymentProvider } from './payment'
 import { localStorage, type Storage } from './storage'
 import { createWechat, type WechatProvider } from './wechat'
 
@@ -8,6 +9,7 @@ export interface Providers {
   storage: Storage
   sms: SmsProvider
   wechat: WechatProvider
+  payment: PaymentProvider
 }
 
 export function createProviders(config: Config): Providers {
@@ -15,5 +17,6 @@ export function createProviders(config: Config): Providers {
     storage: localStorage(config.uploadDir),
     sms: createSms(config),
     wechat: createWechat(config),
+    payment: createPayment(config),
   }
 }

@@ -1,0 +1,7 @@
+import type { Area } from '@/areas/index'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
+
+/** The customer's visit addresses and the inspection fee by region. */
+export const addresses: Area = { name: 'addresses', routes, migrations, seed }

@@ -1,0 +1,75 @@
+import { sql, type Kysely, type Migration } from 'kysely'
+
+export const migrations: Record<string, Migration> = {
+  '0410_orders_tables': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('order_id', 'text', (c) => c.primaryKey())
+        .addColumn('order_number', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('goods_type', 'integer', (c) => c.notNull())
+        .addColumn('goods_id', 'text', (c) => c.notNull())
+        .addColumn('goods_snapshot', 'text', (c) => c.notNull())
+        .addColumn('goodsname', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('original_price_cents', 'integer', (c) => c.notNull())
+        .addColumn('inspection_fee_cents', 'integer', (c) => c.notNull())
+        .addColumn('payment_price_cents', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('free_inspection', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('address_id', 'text', (c) => c.notNull())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('citys', 'text', (c) => c.notNull())
+        .addColumn('district_county', 'text', (c) => c.notNull())
+        .addColumn('address_details', 'text', (c) => c.notNull())
+        .addColumn('contact', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('cratetime', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('orders_user_id').on('orders').columns(['user_id', 'cratetime']).execute()
+      // Booking the same item at the same address again while unpaid reuses the order; the index keeps it so under races.
+      await db.schema
+        .createIndex('orders_one_unpaid_booking')
+        .on('orders')
+        .columns(['user_id', 'goods_type', 'goods_id', 'address_id'])
+        .unique()
+        .where(sql.ref('status'), '=', 'unpaid')
+        .execute()
+
+      await db.schema
+        .createTable('payments')
+        .addColumn('payment_id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.order_id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('paid_at', 'text')
+        .addColumn('cancelled_at', 'text')
+        .execute()
+      await db.schema.createIndex('payments_order_id').on('payments').columns(['order_id', 'state']).execute()
+
+      await db.schema
+        .createTable('inspection_gifts')
+        .addColumn('gift_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('goods_id', 'text', (c) => c.notNull())
+        .addColumn('activity_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .addColumn('order_id', 'text')
+        .execute()
+      await db.schema.createIndex('inspection_gifts_user_id').on('inspection_gifts').columns(['user_id', 'goods_id']).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('inspection_gifts').execute()
+      await db.schema.dropTable('payments').execute()
+      await db.schema.dropTable('orders').execute()
+    },
+  },
+}

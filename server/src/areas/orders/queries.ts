@@ -1,0 +1,318 @@
+import { randomInt } from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { Database } from '@/db/connection'
+import { localTime, newId } from '@/db/time'
+import type { Address } from '@/areas/addresses/queries'
+import { GOODS, OFFER, PACKAGE, itemRecord, recordSale, type CatalogueItem } from '@/areas/catalogue/queries'
+import type { PaymentChannel } from '@/providers/payment'
+import type { InspectionGiftsTable, OrdersTable, PaymentsTable } from './schema'
+
+export type Order = Selectable<OrdersTable>
+export type Payment = Selectable<PaymentsTable>
+export type InspectionGift = Selectable<InspectionGiftsTable>
+
+/** The inspection fee, as the app numbers the payment kinds. */
+export const INSPECTION_FEE = 1
+
+export interface Visit {
+  address: Address
+  contact: string
+  phone: string
+}
+
+/**
+ * What is being booked. `item` is the goods or package the order is for; `offer` the running time-limited
+ * offer on that goods whose price the customer books at, when there is one.
+ */
+export interface Booking extends Visit {
+  item: CatalogueItem
+  offer?: CatalogueItem
+}
+
+/** "20240518143012" + six random digits: readable and in time order; the table refuses a repeat. */
+function orderNumber(now: Date, timeZone: string): string {
+  return localTime(timeZone, now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+async function snapshotOf(db: Database, b: Booking, now: string): Promise<string> {
+  const bookedAs = b.offer ?? b.item
+  const record = await itemRecord(db, bookedAs.kind, bookedAs.id, now)
+  return JSON.stringify(record ?? {})
+}
+
+function orderValues(b: Booking, snapshot: string, feeCents: number, now: string) {
+  const bookedAs = b.offer ?? b.item
+  return {
+    goods_snapshot: snapshot,
+    goodsname: bookedAs.name,
+    image: bookedAs.picture || b.item.picture,
+    original_price_cents: bookedAs.priceCents,
+    inspection_fee_cents: feeCents,
+    address_id: b.address.id,
+    province: b.address.province,
+    citys: b.address.citys,
+    district_county: b.address.district_county,
+    address_details: b.address.address_details,
+    contact: b.contact,
+    phone: b.phone,
+    updated_at: now,
+  }
+}
+
+function itemKey(b: Booking): { goods_type: number; goods_id: string } {
+  return b.item.kind === PACKAGE ? { goods_type: PACKAGE, goods_id: b.item.id } : { goods_type: GOODS, goods_id: b.item.id }
+}
+
+async function insertOrder(
+  db: Database,
+  timeZone: string,
+  userId: string,
+  values: ReturnType<typeof orderValues> & { goods_type: number; goods_id: string; status: string; free_inspection: number },
+): Promise<string> {
+  const orderId = newId()
+  const now = new Date()
+  await db
+    .insertInto('orders')
+    .values({ order_id: orderId, order_number: orderNumber(now, timeZone), user_id: userId, cratetime: localTime(timeZone, now), ...values })
+    .execute()
+  return orderId
+}
+
+export interface Checkout {
+  order: Order
+  payment: Payment
+}
+
+/**
+ * Books a paid inspection: the customer's unpaid order for the same item at the same address is reused (its
+ * goods, fee and contact brought up to date), otherwise a new order is made; then the order's pending payment
+ * of the fee is reused when it matches the channel and amount, or replaced by a new one.
+ * Runs in the caller's transaction.
+ */
+export async function bookPaidInspection(
+  trx: Database,
+  timeZone: string,
+  userId: string,
+  booking: Booking,
+  feeCents: number,
+  channel: PaymentChannel,
+): Promise<Checkout> {
+  const now = localTime(timeZone)
+  const key = itemKey(booking)
+  const values = orderValues(booking, await snapshotOf(trx, booking, now), feeCents, now)
+
+  const existing = await trx
+    .selectFrom('orders')
+    .select('order_id')
+    .where('user_id', '=', userId)
+    .where('goods_type', '=', key.goods_type)
+    .where('goods_id', '=', key.goods_id)
+    .where('address_id', '=', booking.address.id)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  let orderId: string | undefined
+  if (existing) {
+    // Conditional on still being unpaid: a payment completed meanwhile makes this a new booking.
+    const r = await trx
+      .updateTable('orders')
+      .set(values)
+      .where('order_id', '=', existing.order_id)
+      .where('status', '=', 'unpaid')
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 1) orderId = existing.order_id
+  }
+  orderId ??= await insertOrder(trx, timeZone, userId, { ...values, ...key, status: 'unpaid', free_inspection: 0 })
+
+  const subject = `${values.goodsname}上门费`
+  const pending = await trx
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('type', '=', INSPECTION_FEE)
+    .where('state', '=', 'pending')
+    .execute()
+  let payment = pending.find((p) => p.channel === channel && p.amount_cents === feeCents && p.subject === subject)
+  const stale = pending.filter((p) => p !== payment).map((p) => p.payment_id)
+  if (stale.length > 0) {
+    await trx
+      .updateTable('payments')
+      .set({ state: 'cancelled', cancelled_at: now })
+      .where('payment_id', 'in', stale)
+      .where('state', '=', 'pending')
+      .execute()
+  }
+  if (!payment) {
+    const fresh = {
+      payment_id: newId(),
+      order_id: orderId,
+      user_id: userId,
+      type: INSPECTION_FEE,
+      channel,
+      amount_cents: feeCents,
+      subject,
+      state: 'pending' as const,
+      created_at: now,
+      paid_at: null,
+      cancelled_at: null,
+    }
+    await trx.insertInto('payments').values(fresh).execute()
+    payment = fresh
+  }
+  const order = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  return { order, payment }
+}
+
+/** Books a free inspection with one of the customer's unused gifts for the goods; undefined when there is none. */
+export async function bookFreeInspection(
+  db: Database,
+  timeZone: string,
+  userId: string,
+  booking: Booking,
+): Promise<Order | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const now = localTime(timeZone)
+    const gift = await trx
+      .selectFrom('inspection_gifts')
+      .select('gift_id')
+      .where('user_id', '=', userId)
+      .where('goods_id', '=', booking.item.id)
+      .where('used_at', 'is', null)
+      .orderBy('created_at')
+      .executeTakeFirst()
+    if (!gift) return undefined
+    // Conditional on still being unused, so two bookings at once cannot both spend it.
+    const spent = await trx
+      .updateTable('inspection_gifts')
+      .set({ used_at: now })
+      .where('gift_id', '=', gift.gift_id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(spent.numUpdatedRows) !== 1) return undefined
+    const values = orderValues(booking, await snapshotOf(trx, booking, now), 0, now)
+    const orderId = await insertOrder(trx, timeZone, userId, { ...values, ...itemKey(booking), status: 'booked', free_inspection: 1 })
+    await trx.updateTable('inspection_gifts').set({ order_id: orderId }).where('gift_id', '=', gift.gift_id).execute()
+    await recordSale(trx, booking.item.kind, booking.item.id)
+    return trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  })
+}
+
+export function findOrder(db: Database, userId: string, orderId: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('order_id', '=', orderId).executeTakeFirst()
+}
+
+export function findPayment(db: Database, userId: string, paymentId: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('user_id', '=', userId).where('payment_id', '=', paymentId).executeTakeFirst()
+}
+
+/** What happens to an order once one of its payments is completed, by payment kind; areas add their kinds. */
+export type PaymentEffect = (trx: Database, payment: Payment, paidAt: string) => Promise<void>
+const effects = new Map<number, PaymentEffect>()
+
+export function onPaymentCompleted(type: number, effect: PaymentEffect): void {
+  if (effects.has(type)) throw new Error(`payment kind ${type} already has its completion effect`)
+  effects.set(type, effect)
+}
+
+onPaymentCompleted(INSPECTION_FEE, async (trx, payment, paidAt) => {
+  const booked = await trx
+    .updateTable('orders')
+    .set({ status: 'booked', updated_at: paidAt })
+    .where('order_id', '=', payment.order_id)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  if (Number(booked.numUpdatedRows) !== 1) return
+  const order = await trx.selectFrom('orders').select(['goods_type', 'goods_id', 'goods_snapshot']).where('order_id', '=', payment.order_id).executeTakeFirstOrThrow()
+  const offerId = offerIdOf(order.goods_snapshot)
+  if (offerId) await recordSale(trx, OFFER, offerId)
+  else await recordSale(trx, order.goods_type === PACKAGE ? PACKAGE : GOODS, order.goods_id)
+})
+
+function offerIdOf(snapshot: string): string | undefined {
+  try {
+    const record = JSON.parse(snapshot) as { timelimit_id?: unknown }
+    return typeof record.timelimit_id === 'string' && record.timelimit_id !== '' ? record.timelimit_id : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export type Completion =
+  | { outcome: 'completed' | 'already-paid'; payment: Payment }
+  | { outcome: 'cancelled' }
+  | { outcome: 'missing' }
+
+/**
+ * The payment provider's completion: marks a pending payment paid, adds it to its order's paid amount and
+ * applies its kind's effect, all at once. Completing a paid payment again changes nothing; a cancelled one
+ * stays cancelled. `amountCents` is what the provider reports as collected and must equal the amount asked.
+ */
+export async function completePayment(db: Database, timeZone: string, paymentId: string, amountCents: number): Promise<Completion> {
+  return db.transaction().execute(async (trx) => {
+    const payment = await trx.selectFrom('payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
+    if (!payment) return { outcome: 'missing' }
+    if (payment.state === 'paid') return { outcome: 'already-paid', payment }
+    if (payment.state === 'cancelled') return { outcome: 'cancelled' }
+    if (amountCents !== payment.amount_cents) {
+      throw new Error(`payment ${paymentId}: provider reports ${amountCents} collected, ${payment.amount_cents} asked`)
+    }
+    const paidAt = localTime(timeZone)
+    // The order is locked first, as a booking that reuses it does, so the two never wait on each other in turn.
+    await trx.updateTable('orders').set({ updated_at: paidAt }).where('order_id', '=', payment.order_id).execute()
+    const r = await trx
+      .updateTable('payments')
+      .set({ state: 'paid', paid_at: paidAt })
+      .where('payment_id', '=', paymentId)
+      .where('state', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) {
+      const now = await trx.selectFrom('payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirstOrThrow()
+      return now.state === 'paid' ? { outcome: 'already-paid', payment: now } : { outcome: 'cancelled' }
+    }
+    await trx
+      .updateTable('orders')
+      .set((eb) => ({ payment_price_cents: eb('payment_price_cents', '+', payment.amount_cents) }))
+      .where('order_id', '=', payment.order_id)
+      .execute()
+    await effects.get(payment.type)?.(trx, payment, paidAt)
+    return { outcome: 'completed', payment: { ...payment, state: 'paid', paid_at: paidAt } }
+  })
+}
+
+/** Cancels a customer's pending payment; false when it is already paid. */
+export async function cancelPayment(db: Database, timeZone: string, paymentId: string): Promise<boolean> {
+  await db
+    .updateTable('payments')
+    .set({ state: 'cancelled', cancelled_at: localTime(timeZone) })
+    .where('payment_id', '=', paymentId)
+    .where('state', '=', 'pending')
+    .execute()
+  const now = await db.selectFrom('payments').select('state').where('payment_id', '=', paymentId).executeTakeFirst()
+  return now?.state === 'cancelled'
+}
+
+/** Gives a customer a free on-site inspection of one goods (an activity's free project, or the demo seed). */
+export async function grantInspectionGift(
+  db: Database,
+  timeZone: string,
+  userId: string,
+  goodsId: string,
+  activityId = '',
+): Promise<string> {
+  const giftId = newId()
+  await db
+    .insertInto('inspection_gifts')
+    .values({ gift_id: giftId, user_id: userId, goods_id: goodsId, activity_id: activityId, created_at: localTime(timeZone), used_at: null, order_id: null })
+    .execute()
+  return giftId
+}
+
+/** The customer's unused free-inspection gifts, oldest first. */
+export function listInspectionGifts(db: Database, userId: string): Promise<InspectionGift[]> {
+  return db
+    .selectFrom('inspection_gifts')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .orderBy('created_at')
+    .execute()
+}

@@ -1,0 +1,145 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { BAD_PHONE_MIG, MOBILE, findAddress, inspectionFeeCents } from '@/areas/addresses/queries'
+import { GOODS, PACKAGE, findItem, formatYuan, runningOffersOfGoods, type CatalogueItem } from '@/areas/catalogue/queries'
+import { localTime } from '@/db/time'
+import { requireCustomer } from '@/http/auth'
+import { fail, ok, refuse } from '@/http/envelope'
+import { form, int, optional, text } from '@/http/forms'
+import type { Database } from '@/db/connection'
+import { parseYuan } from './money'
+import {
+  bookFreeInspection,
+  bookPaidInspection,
+  cancelPayment,
+  completePayment,
+  findOrder,
+  findPayment,
+  type Payment,
+  type Visit,
+} from './queries'
+
+const GONE_MIG = '该服务项目已下架'
+const NO_ORDER_MIG = '订单不存在'
+const NO_PAYMENT_MIG = '支付单不存在'
+
+// The customer always comes from the session; `userinfo_id` is accepted as the app sends it and never trusted.
+const visitShape = {
+  userinfo_id: optional(text({ max: 64 })),
+  goodsid: text({ label: '服务项目', max: 64 }),
+  addresid: text({ label: '上门地址', max: 64 }),
+  contact: text({ label: '联系人', max: 30 }),
+  phone: text({ label: '联系电话', max: 20 }),
+}
+
+async function visitOf(db: Database, req: FastifyRequest, f: { addresid: string; contact: string; phone: string }): Promise<Visit> {
+  const contact = f.contact.trim()
+  const phone = f.phone.trim()
+  if (contact === '') refuse('请填写联系人')
+  if (!MOBILE.test(phone)) refuse(BAD_PHONE_MIG)
+  // Another customer's address is never found, so nobody books a visit at it.
+  const address = await findAddress(db, req.customer.id, f.addresid)
+  if (!address) refuse('上门地址不存在，请重新选择')
+  return { address, contact, phone }
+}
+
+function paymentDetail(p: Payment) {
+  return { id: p.payment_id, provider: p.channel, amount: formatYuan(p.amount_cents), subject: p.subject, state: p.state }
+}
+
+export const routes: FastifyPluginAsync = async (app) => {
+  const { db, config, providers } = app
+  const guarded = { preHandler: requireCustomer }
+
+  // Books an on-site inspection and answers the order string for the payment bridge.
+  app.post('/user/orderuserinfo/door', guarded, async (req) => {
+    const f = form(req, {
+      ...visitShape,
+      state: int({ label: '支付方式', min: 0, max: 1 }),
+      payment_price: text({ label: '检测费', max: 20 }),
+      original_price: optional(text({ label: '服务价格', max: 20 })),
+      goods_type: int({ label: '服务类型', min: 0, max: 1 }),
+    })
+    const visit = await visitOf(db, req, f)
+    const now = localTime(config.timeZone)
+    const kind = f.goods_type === PACKAGE ? PACKAGE : GOODS
+    const item = await findItem(db, kind, f.goodsid, now)
+    if (!item?.available) refuse(GONE_MIG)
+
+    // A time-limited offer is booked as its goods at the offer's price: the price sent says which one it is.
+    let offer: CatalogueItem | undefined
+    if (f.original_price !== undefined) {
+      const sent = parseYuan(f.original_price)
+      if (sent !== item.priceCents) {
+        offer = kind === GOODS ? (await runningOffersOfGoods(db, item.id, now)).find((o) => o.priceCents === sent) : undefined
+        if (!offer) refuse('服务价格已变动，请返回重新打开该服务后预约')
+      }
+    }
+
+    const fee = await inspectionFeeCents(db, visit.address)
+    if (fee === undefined) refuse('该地区暂未开通上门检测服务')
+    if (parseYuan(f.payment_price) !== fee) {
+      refuse(`检测费与上门地址不符（该地址检测费为¥${formatYuan(fee)}），请重新选择地址后提交`)
+    }
+
+    const channel = f.state === 1 ? 'alipay' : 'wxpay'
+    const { order, orderString } = await db.transaction().execute(async (trx) => {
+      const checkout = await bookPaidInspection(trx, config.timeZone, req.customer.id, { ...visit, item, offer }, fee, channel)
+      const { payment } = checkout
+      // Inside the transaction: a provider that refuses leaves no order behind.
+      const orderString = await providers.payment.orderString({
+        id: payment.payment_id,
+        channel,
+        amountCents: payment.amount_cents,
+        subject: payment.subject,
+      })
+      return { order: checkout.order, orderString }
+    })
+    return ok({ data: orderString, order_id: order.order_id })
+  })
+
+  // Books a free on-site inspection with the customer's gift for the goods.
+  app.post('/user/orderapi/mianfei', guarded, async (req) => {
+    const f = form(req, visitShape)
+    const visit = await visitOf(db, req, f)
+    const item = await findItem(db, GOODS, f.goodsid)
+    if (!item?.available) refuse(GONE_MIG)
+    const order = await bookFreeInspection(db, config.timeZone, req.customer.id, { ...visit, item })
+    if (!order) return fail('您没有该项目的免费检测礼券，或礼券已使用')
+    return ok({ order_id: order.order_id })
+  })
+
+  app.post('/user/orderapi/order_id', guarded, async (req) => {
+    const { order_id } = form(req, { order_id: text({ label: '订单', max: 64 }) })
+    const order = await findOrder(db, req.customer.id, order_id)
+    if (!order) return fail(NO_ORDER_MIG)
+    return ok({ data: { cratetime: order.cratetime, goodsname: order.goodsname, order_number: order.order_number } })
+  })
+
+  // The demo cashier: the web payment bridge shows the payment and confirms or cancels it here.
+  if (providers.payment.kind === 'sandbox') {
+    const ownPayment = async (req: FastifyRequest) => {
+      const { id } = form(req, { id: text({ label: '支付单', max: 64 }) })
+      const payment = await findPayment(db, req.customer.id, id)
+      if (!payment) refuse(NO_PAYMENT_MIG)
+      return payment
+    }
+
+    app.post('/sandbox/payments/detail', guarded, async (req) => ok({ data: paymentDetail(await ownPayment(req)) }))
+
+    app.post('/sandbox/payments/confirm', guarded, async (req) => {
+      const payment = await ownPayment(req)
+      // The sandbox collects exactly what was asked; a real provider reports what it collected.
+      const done = await completePayment(db, config.timeZone, payment.payment_id, payment.amount_cents)
+      if (done.outcome === 'cancelled') return fail('该支付已取消，请重新下单')
+      if (done.outcome === 'missing') return fail(NO_PAYMENT_MIG)
+      return ok({ data: paymentDetail(done.payment) })
+    })
+
+    app.post('/sandbox/payments/cancel', guarded, async (req) => {
+      const payment = await ownPayment(req)
+      if (!(await cancelPayment(db, config.timeZone, payment.payment_id))) return fail('该订单已支付，无法取消')
+      const now = await findPayment(db, req.customer.id, payment.payment_id)
+      return ok({ data: paymentDetail(now ?? payment) })
+    })
+  }
+}

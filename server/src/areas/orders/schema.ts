@@ -1,0 +1,79 @@
+import type { Generated } from 'kysely'
+
+/**
+ * Order states kept by the service: "unpaid" while the inspection fee is awaited, "booked" once the visit is
+ * paid for (or free); the project areas move an order on from there.
+ */
+export type OrderStatus = 'unpaid' | 'booked' | (string & {})
+
+export interface OrdersTable {
+  order_id: string
+  /** The number shown to the customer. */
+  order_number: string
+  user_id: string
+  /** What was booked: 0 a service goods (a time-limited offer is booked as its goods), 1 a package. */
+  goods_type: number
+  /** The goods_id or package_id. */
+  goods_id: string
+  /** JSON text of the item's record as it was when booked, so later catalogue changes leave the order as agreed. */
+  goods_snapshot: string
+  goodsname: string
+  /** Relative path of the order's picture; empty when the item had none. */
+  image: string
+  /** The item's price when booked (the running offer's price when booked through one). */
+  original_price_cents: number
+  /** The inspection fee of the visit; 0 for a free inspection. */
+  inspection_fee_cents: number
+  /** The sum of the order's completed payments. */
+  payment_price_cents: Generated<number>
+  /** 1 when booked with a free-inspection gift. */
+  free_inspection: Generated<number>
+  address_id: string
+  /** The visit address as it was when booked. */
+  province: string
+  citys: string
+  district_county: string
+  address_details: string
+  contact: string
+  phone: string
+  status: OrderStatus
+  cratetime: string
+  updated_at: string
+}
+
+export type PaymentState = 'pending' | 'paid' | 'cancelled'
+
+/** What a payment pays for, as the app numbers it: 1 the inspection fee, 2 a deposit instalment, 3 the balance. */
+export type PaymentType = 1 | 2 | 3 | 4
+
+export interface PaymentsTable {
+  payment_id: string
+  order_id: string
+  user_id: string
+  type: number
+  channel: 'alipay' | 'wxpay'
+  amount_cents: number
+  subject: string
+  state: PaymentState
+  created_at: string
+  paid_at: string | null
+  cancelled_at: string | null
+}
+
+/** A free on-site inspection of one service goods, held by one customer and usable once. */
+export interface InspectionGiftsTable {
+  gift_id: string
+  user_id: string
+  goods_id: string
+  /** The activity that gave it; empty when given otherwise. */
+  activity_id: Generated<string>
+  created_at: string
+  used_at: string | null
+  order_id: string | null
+}
+
+export interface OrdersTables {
+  orders: OrdersTable
+  payments: PaymentsTable
+  inspection_gifts: InspectionGiftsTable
+}
