@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { openPlatformWechat, sandboxWechat } from '@/providers/wechat'
+import { testConfig } from '@/config'
+import { createSms } from '@/providers/sms'
+import { createWechat, openPlatformWechat, sandboxWechat } from '@/providers/wechat'
 import { newPhone, openServer, useServer, type Json } from './helpers'
 
 const t = useServer()
@@ -172,5 +174,23 @@ describe('the WeChat Open Platform provider', () => {
       throw new Error('offline')
     })
     expect(await down.exchangeCode('c')).toEqual({ ok: false, reason: 'unavailable' })
+  })
+})
+
+describe('provider settings outside demo mode', () => {
+  const production = testConfig({ dataDir: '/tmp/unused', mode: 'production' })
+
+  it.each([
+    [() => createWechat(production, { WECHAT_APP_ID: 'wx-app' }), /^Setting WECHAT_APP_SECRET:/],
+    [() => createWechat(production, { WECHAT_APP_SECRET: 'secret' }), /^Setting WECHAT_APP_ID:/],
+    [() => createSms(production, { SMS_GATEWAY_URL: 'not an address' }), /^Setting SMS_GATEWAY_URL:/],
+    [() => createSms(production, { SMS_GATEWAY_URL: 'http://sms.example.com/send' }), /^Setting SMS_GATEWAY_URL:/],
+  ])('stops on a bad setting (%#)', (make, message) => {
+    expect(make).toThrow(message)
+  })
+
+  it('uses the configured providers, and no sandbox', () => {
+    expect(createWechat(production, { WECHAT_APP_ID: 'a', WECHAT_APP_SECRET: 'b' }).sandbox).toBeUndefined()
+    expect(createSms(production, { SMS_GATEWAY_URL: 'https://sms.example.com/send' }).outbox).toBeUndefined()
   })
 })

@@ -375,3 +375,20 @@ describe('outside demo mode', () => {
     }
   })
 })
+
+describe('the SMS gateway', () => {
+  it('posts the message with the gateway token and fails on a refusal', async () => {
+    const { gatewaySms } = await import('@/providers/sms')
+    const seen: { url: string; init?: RequestInit }[] = []
+    let status = 200
+    const sms = gatewaySms('https://sms.example.com/send', 'gw-token', async (url, init) => {
+      seen.push({ url: String(url), init })
+      return new Response('{}', { status })
+    })
+    await sms.sendCode('13912345678', '0427')
+    expect(seen[0]?.init?.headers).toMatchObject({ authorization: 'Bearer gw-token' })
+    expect(JSON.parse(String(seen[0]?.init?.body))).toEqual({ phone: '13912345678', message: expect.stringContaining('0427') })
+    status = 500
+    await expect(sms.sendCode('13912345678', '0427')).rejects.toThrow(/500/)
+  })
+})

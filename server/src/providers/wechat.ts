@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Config } from '@/config'
+import { ConfigError, type Config } from '@/config'
 
 /** A WeChat account as WeChat itself vouches for it. `avatarUrl` is a full address or a path of this service. */
 export interface WechatIdentity {
@@ -125,5 +125,8 @@ export function createWechat(config: Config, env: Record<string, string | undefi
   if (config.mode === 'demo') return sandboxWechat()
   const appId = env.WECHAT_APP_ID?.trim()
   const appSecret = env.WECHAT_APP_SECRET?.trim()
+  if (Boolean(appId) !== Boolean(appSecret)) {
+    throw new ConfigError(`Setting ${appId ? 'WECHAT_APP_SECRET' : 'WECHAT_APP_ID'}: WECHAT_APP_ID and WECHAT_APP_SECRET are set together`)
+  }
   return appId && appSecret ? openPlatformWechat(appId, appSecret) : unavailableWechat()
 }
