@@ -1,5 +1,11 @@
 // WeChat sign-in: the bridge asks WeChat who the customer is and hands back what
-// the service needs to sign them in, with the WeChat profile.
+// the service needs to sign them in, with the WeChat profile. In demo mode the
+// web build asks the service's WeChat sandbox instead.
+import { ActionSheet } from 'vant'
+import { createApp, h, reactive } from 'vue'
+import { formEncode } from '@/common/request'
+import { baseUrl, fileUrl } from '@/config'
+import { usePlatform } from './index'
 
 export interface WeChatProfile {
   openId?: string
@@ -18,10 +24,109 @@ export interface WeChat {
   signIn(): Promise<WeChatSignIn>
 }
 
+interface SandboxIdentity {
+  id: string
+  nickName: string
+  avatarUrl?: string
+}
+
+interface SandboxReply<T> {
+  result?: string
+  mig?: string
+  data?: T
+}
+
+/** One call to the demo service's WeChat sandbox; a transport failure or unreadable reply is undefined. */
+async function sandbox<T>(path: 'identities' | 'authorize', identity?: string): Promise<SandboxReply<T> | undefined> {
+  const url = `${baseUrl}/sandbox/wechat/${path}`
+  try {
+    const reply =
+      identity === undefined
+        ? await usePlatform().http.request({ url, method: 'GET', headers: { Accept: 'application/json' } })
+        : await usePlatform().http.request({
+            url,
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+            body: formEncode({ identity }),
+          })
+    const body: unknown = JSON.parse(reply.text)
+    return body && typeof body === 'object' ? (body as SandboxReply<T>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The demo stand-in for WeChat's own authorisation page: the customer picks one
+ * of the sandbox's WeChat identities, and the sandbox grants a one-time code.
+ */
+function chooseIdentity(people: SandboxIdentity[]): Promise<WeChatSignIn> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    host.className = 'wechat-sandbox'
+    document.body.appendChild(host)
+    const view = reactive({ show: false, busy: '', message: '' })
+    let answer: WeChatSignIn = { ok: false, reason: 'cancelled' }
+    const close = (result: WeChatSignIn) => {
+      answer = result
+      view.show = false
+    }
+    const authorize = async (person: SandboxIdentity) => {
+      if (view.busy) return
+      view.busy = person.id
+      view.message = ''
+      const granted = await sandbox<{ code?: string; userInfo?: WeChatProfile }>('authorize', person.id)
+      view.busy = ''
+      const code = granted?.result === 'success' ? granted.data?.code : undefined
+      if (code && granted?.data?.userInfo) close({ ok: true, profile: { ...granted.data.userInfo }, fields: { code } })
+      else view.message = granted?.mig || '微信授权失败，请重试'
+    }
+    const app = createApp({
+      render: () =>
+        h(
+          ActionSheet,
+          {
+            show: view.show,
+            title: '微信授权登录',
+            description: view.message || '演示环境：选择一个微信身份授权登录',
+            cancelText: '取消',
+            closeable: false,
+            closeOnPopstate: true,
+            actions: people.map((p) => ({
+              name: p.nickName,
+              icon: fileUrl(p.avatarUrl) || undefined,
+              loading: view.busy === p.id,
+              className: 'wechat-identity',
+            })),
+            onSelect: (_action: unknown, index: number) => void authorize(people[index]),
+            onCancel: () => close({ ok: false, reason: 'cancelled' }),
+            'onUpdate:show': (show: boolean) => {
+              if (!show) close(answer)
+            },
+            onClosed: () => {
+              app.unmount()
+              host.remove()
+              resolve(answer)
+            },
+          },
+        ),
+    })
+    app.mount(host)
+    view.show = true
+  })
+}
+
+/**
+ * On the web, WeChat sign-in exists only against a demo service: its sandbox
+ * names the identities to choose from. Elsewhere it is not available.
+ */
 export function createWebWeChat(): WeChat {
   return {
     async signIn() {
-      return { ok: false, reason: 'unavailable', message: '当前环境暂不支持微信登录' }
+      const list = await sandbox<SandboxIdentity[]>('identities')
+      const people = list?.result === 'success' && Array.isArray(list.data) ? list.data.filter((p) => p && typeof p.id === 'string') : []
+      if (!people.length) return { ok: false, reason: 'unavailable', message: '当前环境暂不支持微信登录' }
+      return chooseIdentity(people)
     },
   }
 }
