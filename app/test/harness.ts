@@ -209,7 +209,9 @@ async function multipart(form: FormData): Promise<{ body: Uint8Array; contentTyp
 /** The real service in-process over a fresh database (SQLite, or PostgreSQL when DATABASE_URL is set). */
 export function realService(options: { seed?: boolean; config?: Record<string, unknown> } = {}): RealService {
   let handle: ServerHandle | undefined
-  const helpers = new URL('../../server/test/helpers.ts', import.meta.url).href
+  let pageUrl: typeof URL | undefined
+  // Not a literal import: the app's typecheck must not take in the service's program.
+  const helpers = `${__dirname}/../../server/test/helpers.ts`
   return {
     kind: 'real',
     get server() {
@@ -217,6 +219,10 @@ export function realService(options: { seed?: boolean; config?: Record<string, u
       return handle
     },
     async start() {
+      // The service reads its files through URL objects; the page's URL class is not Node's.
+      const nodeUrl = (await import(/* @vite-ignore */ `node:${'url'}`)) as { URL: typeof URL }
+      pageUrl = globalThis.URL
+      globalThis.URL = nodeUrl.URL
       const mod = (await import(/* @vite-ignore */ helpers)) as { openServer(o: object): Promise<ServerHandle> }
       handle = await mod.openServer({ seed: options.seed, config: options.config })
     },
@@ -227,7 +233,8 @@ export function realService(options: { seed?: boolean; config?: Record<string, u
       let payload: string | Uint8Array | undefined
       if (request.raw.body instanceof FormData) {
         const m = await multipart(request.raw.body)
-        payload = m.body
+        // The injector takes a Node Buffer as raw bytes (a plain Uint8Array would be sent as JSON).
+        payload = (globalThis as unknown as { Buffer: { from(b: Uint8Array): Uint8Array } }).Buffer.from(m.body)
         headers['content-type'] = m.contentType
       } else if (typeof request.raw.body === 'string') {
         payload = request.raw.body
@@ -236,7 +243,11 @@ export function realService(options: { seed?: boolean; config?: Record<string, u
       return { status: res.statusCode, text: res.body }
     },
     async close() {
-      await handle?.close()
+      try {
+        await handle?.close()
+      } finally {
+        if (pageUrl) globalThis.URL = pageUrl
+      }
     },
   }
 }
@@ -293,6 +304,9 @@ interface Harness {
 }
 
 let current: Harness | null = null
+
+/** Given by the test runner to every module. */
+declare const __dirname: string
 
 function failPending(h: Harness): void {
   if (!h.errors.length) return
