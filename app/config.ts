@@ -7,8 +7,8 @@ const trimSlash = (url: string) => url.replace(/\/+$/, '')
 
 /** The production service: the origin that served the app unless VITE_SERVICE_URL points elsewhere. */
 export const productionUrl = trimSlash(env.VITE_SERVICE_URL || origin)
-/** The test service runs under the same context path with the suffix "_test". */
-export const testUrl = trimSlash(env.VITE_SERVICE_TEST_URL || `${productionUrl}/quorvane_test`)
+/** The test service: the production context path with the suffix "_test" ("/quorvane_test" on a bare origin). */
+export const testUrl = trimSlash(env.VITE_SERVICE_TEST_URL || (/^[a-z]+:\/\/[^/]+\/./i.test(productionUrl) ? `${productionUrl}_test` : `${productionUrl}/quorvane_test`))
 
 /** The build-time switch between the two services; production unless VITE_SERVICE_TARGET=test. */
 export const serviceTarget: 'production' | 'test' = env.VITE_SERVICE_TARGET === 'test' ? 'test' : 'production'

@@ -4,6 +4,7 @@ import type { Component } from 'vue'
 import { createWebDevice, type Device } from './device'
 import { createWebHttp, type Http } from './http'
 import { createWebLocation, type Location, type WebLocationSettings } from './location'
+import { askPlaceName } from './placePrompt'
 import { createWebMedia, type Media } from './media'
 import { createWebPayment, type Payment } from './payment'
 import { createWebPhone, type Phone } from './phone'
@@ -61,7 +62,7 @@ export function createWebPlatform(settings: WebPlatformSettings = {}): Platform 
     media: createWebMedia(),
     payment: createWebPayment(),
     wechat: createWebWeChat(),
-    location: createWebLocation(settings.location),
+    location: createWebLocation({ askPlaceName, ...settings.location }),
     phone: createWebPhone(),
     device: createWebDevice(),
     render: createWebRender(),

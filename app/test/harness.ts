@@ -15,7 +15,9 @@
  *     (one per call, the last repeats) or a promise of one (see `deferred()` to hold a reply back).
  *     `app.script({ ... })` adds or replaces replies during a test.
  *   realService({ seed?, config? })  the real service in-process (fresh database); `app.signIn()` makes a
- *     real session and writes the sign-in record; `app.server` is the server's test handle.
+ *     real session and writes the sign-in record; `app.server` is the server's test handle. Seeding (on
+ *     unless seed: false) runs the areas' seeds in this page-like test environment, where Vite rewrites
+ *     `new URL('./file', import.meta.url)` into a web address: seeds read their files by filesystem path.
  *
  * Finding things by text (tap, type, find):
  *   - only what a person could see counts: screens below the top, `hidden` and display:none are skipped;

@@ -1,0 +1,28 @@
+// The web build's place chooser: without a map service the customer types the
+// place, starting from the address looked up for where they are (if any).
+import { showConfirmDialog } from 'vant'
+import { h, ref } from 'vue'
+
+export async function askPlaceName(suggestion: string): Promise<string | null> {
+  const value = ref(suggestion)
+  try {
+    await showConfirmDialog({
+      title: '所在位置',
+      message: () =>
+        h('input', {
+          class: 'place-prompt-input',
+          value: value.value,
+          placeholder: '请输入所在位置',
+          maxlength: 60,
+          style: 'width:100%;box-sizing:border-box;padding:8px 10px;border:1px solid #ddd;border-radius:6px;font-size:15px',
+          onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
+        }),
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+    })
+  } catch {
+    return null
+  }
+  const name = value.value.trim()
+  return name || null
+}
