@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { withQuery } from '@/platform/screens'
+import { openApp, scripted } from '@/test/harness'
+
+const ORDER_DETAIL = '/user/orderapi/order_id'
+const summary = { cratetime: '2026-12-23 10:00:00', goodsname: '卫生间防水', order_number: 'QV20261223001' }
+
+function open(record: object) {
+  return openApp({
+    service: scripted({ [ORDER_DETAIL]: { result: 'success', data: summary } }),
+    route: withQuery('pages/items/orderDetails', { data: JSON.stringify(record) }),
+  })
+}
+
+const row = (label: string) =>
+  Array.from(document.querySelectorAll('.row')).find((r) => r.querySelector('.label')?.textContent === label)?.querySelector('.value')?.textContent
+
+describe('the payment result', () => {
+  it.each([
+    ['a free inspection', { order_id: 'o1', type: 0, payment_price: '50.00', state: 1 }, '¥0元', undefined, '卫生间防水上门费'],
+    ['an inspection fee by WeChat Pay', { order_id: 'o1', type: 1, payment_price: '50.00', state: 0 }, '¥50.00元', '微信', '卫生间防水上门费'],
+    ['a deposit instalment', { order_id: 'o1', type: 2, payment_price: '1200', state: '1' }, '¥1200元', '支付宝', '卫生间防水订金'],
+    ['a balance by Alipay', { order_id: 'o1', type: 3, payment_price: '800.5', state: 1 }, '¥800.5元', '支付宝', '卫生间防水尾款'],
+  ])('shows %s', async (_, record, amount, method, explanation) => {
+    const app = await open(record)
+    expect(app.requestsTo(ORDER_DETAIL)[0].fields).toEqual({ order_id: 'o1' })
+    expect(app.sees('订单详情')).toBe(true)
+    expect(app.sees('支付成功')).toBe(true)
+    expect(app.sees('请等待客服联系核对信息')).toBe(true)
+    expect(row('订单状态')).toBe('成功')
+    expect(row('付款金额')).toBe(amount)
+    expect(row('支付方式')).toBe(method)
+    expect(row('交易时间')).toBe(summary.cratetime)
+    expect(row('交易说明')).toBe(explanation)
+    expect(row('订单编号')).toBe(summary.order_number)
+  })
+
+  it('asks for nothing without an order id and opens the order list', async () => {
+    const app = await open({ type: 1, payment_price: '' })
+    expect(app.requests).toHaveLength(0)
+    expect(row('付款金额')).toBe('¥0元')
+    expect(row('订单编号')).toBe('')
+    // Whatever the order list asks for when it opens is answered plainly.
+    app.script(Object.fromEntries(['/user/orderapi/orderuserAll', '/user/orderapi/category', '/user/orderapi/orderprocess', '/user/orderapi/orderpayment',
+      '/user/orderapi/orderWarranty', '/user/orderapi/ordercomplete', '/user/orderapi/ordercancel', '/user/servicesCategoryApi/list'].map((p) => [p, { result: 'success', varList: [] }])))
+    await app.tap('查看订单')
+    expect(app.route).toBe('pages/my/my_order_o')
+  })
+})
