@@ -172,7 +172,7 @@ describe('settings', () => {
 
 describe('against the real service', () => {
   it('reaches it with the same encodings: a query, and a refusal for a form post without a session', async () => {
-    await openApp({ service: realService({ seed: false }) })
+    await openApp({ service: realService() })
     expect(await requests('/health', 'get')).toMatchObject({ result: 'success' })
     const refused = await api.my_addrList({ userid: 'nobody' })
     expect(refused.result).toBe('fail')
@@ -180,7 +180,7 @@ describe('against the real service', () => {
   })
 
   it('lets a signed-in customer through, the token travelling in the header', async () => {
-    const app = await openApp({ service: realService({ seed: false }) })
+    const app = await openApp({ service: realService() })
     const me = await app.signIn()
     const list = await api.my_addrList({ userid: me.userId })
     expect(list.result).toBe('success')

@@ -15,9 +15,8 @@
  *     (one per call, the last repeats) or a promise of one (see `deferred()` to hold a reply back).
  *     `app.script({ ... })` adds or replaces replies during a test.
  *   realService({ seed?, config? })  the real service in-process (fresh database); `app.signIn()` makes a
- *     real session and writes the sign-in record; `app.server` is the server's test handle. Seeding (on
- *     unless seed: false) runs the areas' seeds in this page-like test environment, where Vite rewrites
- *     `new URL('./file', import.meta.url)` into a web address: seeds read their files by filesystem path.
+ *     real session and writes the sign-in record; `app.server` is the server's test handle (demo content
+ *     is seeded unless seed: false).
  *
  * Finding things by text (tap, type, find):
  *   - only what a person could see counts: screens below the top, `hidden` and display:none are skipped;
@@ -208,12 +207,26 @@ async function multipart(form: FormData): Promise<{ body: Uint8Array; contentTyp
   return { body, contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-/** The real service in-process over a fresh database (SQLite, or PostgreSQL when DATABASE_URL is set). */
+/** Given by the test runner to every module. */
+declare const __dirname: string
+
+// The service's modules are loaded by Node itself (through tsx), not by the page-like
+// test pipeline, so they run exactly as they do in production. Loaded once per worker.
+let serverHelpers: Promise<{ openServer(o: object): Promise<ServerHandle> }> | undefined
+
+async function loadServerHelpers() {
+  const server = `${__dirname}/../../server`
+  const tsx = (await import(/* @vite-ignore */ 'tsx/esm/api')) as {
+    tsImport(specifier: string, options: { parentURL: string; tsconfig: string }): Promise<unknown>
+  }
+  const mod = await tsx.tsImport(`${server}/test/helpers.ts`, { parentURL: `file://${server}/test/`, tsconfig: `${server}/tsconfig.json` })
+  return mod as { openServer(o: object): Promise<ServerHandle> }
+}
+
+/** The real service in-process over a fresh database (SQLite, or PostgreSQL when DATABASE_URL is set), seeded unless seed: false. */
 export function realService(options: { seed?: boolean; config?: Record<string, unknown> } = {}): RealService {
   let handle: ServerHandle | undefined
   let pageUrl: typeof URL | undefined
-  // Not a literal import: the app's typecheck must not take in the service's program.
-  const helpers = `${__dirname}/../../server/test/helpers.ts`
   return {
     kind: 'real',
     get server() {
@@ -221,12 +234,12 @@ export function realService(options: { seed?: boolean; config?: Record<string, u
       return handle
     },
     async start() {
-      // The service reads its files through URL objects; the page's URL class is not Node's.
+      // The service works with Node's URL class; the page's one stands in for it while the service runs.
       const nodeUrl = (await import(/* @vite-ignore */ `node:${'url'}`)) as { URL: typeof URL }
       pageUrl = globalThis.URL
       globalThis.URL = nodeUrl.URL
-      const mod = (await import(/* @vite-ignore */ helpers)) as { openServer(o: object): Promise<ServerHandle> }
-      handle = await mod.openServer({ seed: options.seed, config: options.config })
+      serverHelpers ??= loadServerHelpers()
+      handle = await (await serverHelpers).openServer({ seed: options.seed, config: options.config })
     },
     async handle(request) {
       if (!handle) throw new Error('the service is not started yet')
@@ -306,9 +319,6 @@ interface Harness {
 }
 
 let current: Harness | null = null
-
-/** Given by the test runner to every module. */
-declare const __dirname: string
 
 function failPending(h: Harness): void {
   if (!h.errors.length) return
