@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Config } from '@/config'
+import { ServicePostgresDialect } from '@/db/introspector'
 import type { DB } from '@/db/schema'
 
 export type Database = Kysely<DB>
@@ -25,7 +26,7 @@ export function connect(config: Config): Database {
       types: pgTypes,
       ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
     })
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<DB>({ dialect: new ServicePostgresDialect({ pool }) })
   }
   mkdirSync(config.dataDir, { recursive: true })
   const file = new SQLite(path.join(config.dataDir, 'quorvane.db'))
