@@ -64,6 +64,11 @@ function chooseIdentity(people: SandboxIdentity[]): Promise<WeChatSignIn> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     host.className = 'wechat-sandbox'
+    // Avatars in the sheet at a size a face can be recognised at.
+    const look = document.createElement('style')
+    look.textContent = '.wechat-sandbox .van-action-sheet__item-icon{font-size:28px;margin-right:10px}'
+    const sheet = document.createElement('div')
+    host.append(look, sheet)
     document.body.appendChild(host)
     const view = reactive({ show: false, busy: '', message: '' })
     let answer: WeChatSignIn = { ok: false, reason: 'cancelled' }
@@ -111,7 +116,7 @@ function chooseIdentity(people: SandboxIdentity[]): Promise<WeChatSignIn> {
           },
         ),
     })
-    app.mount(host)
+    app.mount(sheet)
     view.show = true
   })
 }
