@@ -29,6 +29,8 @@
  * them and settles what follows. Every action settles promises, replies and navigation before it returns
  * (`flush()` does only that). Errors inside screens, unscripted calls and bad routes fail the next action.
  *
+ * Scrolling: scrollToBottom() runs the top screen's onReachBottom hooks, as scrolling to its end does.
+ *
  * Reading: requests, toasts (+ toastDetails), modals (answer with `modals.last.confirm()` / `.cancel()`),
  * loading, stack/route/query/screen (the top screen's exposed state), text(), sees(text), storage, and the
  * platform records (media, payment, wechat, location, phone, render, qrcode, permissions, packages, runtime).
@@ -56,6 +58,7 @@ import {
   onNavigationError,
   push as navPush,
   relaunch as navRelaunch,
+  screenScrolled,
   stack,
   topScreen,
   unloadScreen,
@@ -755,6 +758,15 @@ export async function openApp(options: OpenOptions) {
       const top = document.querySelector('.screen:not([data-covered])')
       return norm(top?.textContent)
     },
+
+    /** Scrolls the top screen to its bottom (its onReachBottom hooks run). */
+    scrollToBottom: () =>
+      act(() => {
+        const top = topScreen()
+        if (!top) throw new Error('no screen is open')
+        screenScrolled(top, false)
+        screenScrolled(top, true)
+      }),
 
     // time
     /** Moves fake time on by `ms` and settles what follows. */

@@ -145,6 +145,13 @@ describe('the page stack and the screen lifecycle', () => {
     expect(screenBelow()).toBeUndefined()
   })
 
+  it('tells the screen each time it is scrolled to its bottom', async () => {
+    const app = await fixtureApp()
+    await app.scrollToBottom()
+    await app.scrollToBottom()
+    expect(log).toEqual([`${HOME}:bottom`, `${HOME}:bottom`])
+  })
+
   it('ends a screen timer with its screen', async () => {
     const app = await fixtureApp()
     await app.push('/pages/login/login_securityCode')

@@ -17,12 +17,14 @@ export interface ScreenEntry {
   readonly component: Component
   /** The state a screen exposed with useScreen().expose(); screens above may write into it. */
   state: Record<string, unknown>
-  hooks: { show: ((first: boolean) => void)[]; hide: (() => void)[]; unload: (() => void)[] }
+  hooks: { show: ((first: boolean) => void)[]; hide: (() => void)[]; unload: (() => void)[]; reachBottom: (() => void)[] }
   timeouts: Set<ReturnType<typeof setTimeout>>
   intervals: Set<ReturnType<typeof setInterval>>
   mounted: boolean
   visible: boolean
   unloaded: boolean
+  /** The screen is scrolled to its bottom (reset when it scrolls away). */
+  atBottom: boolean
 }
 
 export const stack = shallowReactive<ScreenEntry[]>([])
@@ -48,6 +50,15 @@ export function onNavigationError(listener: (error: unknown) => void): () => voi
   errorListeners.add(listener)
   return () => errorListeners.delete(listener)
 }
+
+/** The screen's content came within `REACH_BOTTOM_PX` of its end (or left it again). */
+export function screenScrolled(entry: ScreenEntry, nearBottom: boolean): void {
+  if (nearBottom === entry.atBottom) return
+  entry.atBottom = nearBottom
+  if (nearBottom && !entry.unloaded) for (const fn of [...entry.hooks.reachBottom]) fn()
+}
+
+export const REACH_BOTTOM_PX = 50
 
 /** Called after every navigation step. */
 export function onStackChange(listener: () => void): () => void {
@@ -89,12 +100,13 @@ function createEntry(target: Target, component: Component): ScreenEntry {
     query: target.query,
     component,
     state: reactive({}),
-    hooks: { show: [], hide: [], unload: [] },
+    hooks: { show: [], hide: [], unload: [], reachBottom: [] },
     timeouts: new Set(),
     intervals: new Set(),
     mounted: false,
     visible: false,
     unloaded: false,
+    atBottom: false,
   })
 }
 
@@ -233,6 +245,11 @@ export function onShow(fn: (first: boolean) => void): void {
 /** Runs when another screen covers this one. */
 export function onHide(fn: () => void): void {
   addHook('onHide', 'hide', fn)
+}
+
+/** Runs each time the customer scrolls the screen to its bottom (to load the next page of a list). */
+export function onReachBottom(fn: () => void): void {
+  addHook('onReachBottom', 'reachBottom', fn)
 }
 
 /** Runs when the screen is closed. */
