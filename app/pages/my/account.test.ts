@@ -37,6 +37,14 @@ describe('account security', () => {
     expect(app.sees('请完成实名认证')).toBe(true)
   })
 
+  it('asks for the signed-in customer by the token alone when no user record is stored', async () => {
+    const app = await openApp({ service: scripted({ '/user/userInfoApi/findById': myData({ state: 2 }) }), storage: { token: 'tk-3' } })
+    await app.relaunch('pages/my/accountSecurity')
+    expect(app.requestsTo('/user/userInfoApi/findById')[0]).toMatchObject({ fields: { token: 'tk-3' }, headers: { Authorization: 'Bearer tk-3' } })
+    expect(app.requestsTo('/user/userInfoApi/findById')[0].fields).not.toHaveProperty('userinfo_id')
+    expect(app.sees('您的实名认证已通过')).toBe(true)
+  })
+
   it('fetches the state again each time it is shown, so a return from the form shows the new state', async () => {
     const app = await signedInApp(
       {
