@@ -111,9 +111,22 @@ export async function openServer(opts: ServerOptions = {}): Promise<TestServer> 
   })
   const all = [...areas, ...(opts.extraAreas ?? [])]
   const app = await buildServer(config, { areas: all })
-  await migrate(app.db, config, all)
-  if (opts.seed !== false) await seedIfEmpty(app, all)
-  await app.ready()
+  const dispose = async () => {
+    if (config.databaseUrl && config.databaseSchema) {
+      await sql`drop schema if exists ${sql.id(config.databaseSchema)} cascade`.execute(app.db)
+    }
+    await app.close()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await migrate(app.db, config, all)
+    if (opts.seed !== false) await seedIfEmpty(app, all)
+    await app.ready()
+  } catch (err) {
+    // A server that failed to open leaves no schema, connections or folder behind.
+    await dispose().catch(() => undefined)
+    throw err
+  }
 
   return {
     app,
@@ -153,13 +166,7 @@ export async function openServer(opts: ServerOptions = {}): Promise<TestServer> 
       const token = await createSession(app.db, user.id)
       return { token, userId: user.id, phone, user }
     },
-    async close() {
-      if (config.databaseUrl && config.databaseSchema) {
-        await sql`drop schema if exists ${sql.id(config.databaseSchema)} cascade`.execute(app.db)
-      }
-      await app.close()
-      await rm(dataDir, { recursive: true, force: true })
-    },
+    close: dispose,
   }
 }
 

@@ -30,6 +30,7 @@ export async function migrate(db: Database, config: Config, areas: readonly Area
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+    const what = failed ? `Migration ${failed.migrationName}` : 'Migrating the database'
+    throw new Error(`${what} failed: ${error instanceof Error ? error.message : String(error)}`)
   }
 }
