@@ -25,6 +25,21 @@ export interface Config {
   sessionLifetimeMs: number
   logLevel: string
   trustProxy: boolean
+  /** The SMS gateway sign-in codes go out through outside demo mode; without one no code can be sent. */
+  smsGateway?: SmsGateway
+  /** The WeChat Open Platform app registration; without one WeChat sign-in is unavailable outside demo mode. */
+  wechatApp?: WechatApp
+}
+
+export interface SmsGateway {
+  url: string
+  /** Sent as a bearer token with every message. */
+  token?: string
+}
+
+export interface WechatApp {
+  appId: string
+  appSecret: string
 }
 
 export const DEMO_PHONE_DEFAULT = '13800000000'
@@ -54,6 +69,34 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const n = Number(raw)
   if (n < min || n > max) bad(name, `must be between ${min} and ${max}, got ${n}`)
   return n
+}
+
+const LOCAL_HOSTS = ['127.0.0.1', 'localhost', '[::1]']
+
+function smsGateway(env: Env): SmsGateway | undefined {
+  const url = setting(env, 'SMS_GATEWAY_URL')
+  if (url === undefined) return undefined
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(url)
+  } catch {
+    // The value is not repeated: a gateway address may carry credentials.
+    bad('SMS_GATEWAY_URL', 'not an address')
+  }
+  const local = LOCAL_HOSTS.includes(parsed.hostname)
+  if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && local)) {
+    bad('SMS_GATEWAY_URL', 'expected an https:// address (http only on this machine)')
+  }
+  return { url, token: setting(env, 'SMS_GATEWAY_TOKEN') }
+}
+
+function wechatApp(env: Env): WechatApp | undefined {
+  const appId = setting(env, 'WECHAT_APP_ID')
+  const appSecret = setting(env, 'WECHAT_APP_SECRET')
+  if (appId === undefined && appSecret === undefined) return undefined
+  if (appId === undefined) bad('WECHAT_APP_ID', 'WECHAT_APP_ID and WECHAT_APP_SECRET are set together')
+  if (appSecret === undefined) bad('WECHAT_APP_SECRET', 'WECHAT_APP_ID and WECHAT_APP_SECRET are set together')
+  return { appId, appSecret }
 }
 
 /**
@@ -125,6 +168,8 @@ export function loadConfig(env: Env = process.env): Config {
     sessionLifetimeMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 60 * 60 * 1000,
     logLevel,
     trustProxy: trustProxy === 'true',
+    smsGateway: smsGateway(env),
+    wechatApp: wechatApp(env),
   }
 }
 

@@ -1,46 +1,47 @@
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from '@/app'
 import { areas } from '@/areas/index'
-import { ConfigError, loadConfig, type Config } from '@/config'
+import { loadConfig } from '@/config'
 import { migrate } from '@/db/migrator'
 import { assertNoDemoAccess, seedIfEmpty } from '@/seed/index'
 
-async function main(): Promise<void> {
-  let config: Config
-  try {
-    config = loadConfig(process.env)
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(err.message)
-      process.exit(1)
-    }
-    throw err
+/** A start-up failure as one line: an operator needs the reason, not the stack. */
+function reason(err: unknown): string {
+  if (err instanceof AggregateError && err.errors.length > 0) {
+    // A connection tried on several addresses fails with an empty message and one error per address.
+    return [...new Set(err.errors.map(reason))].join('; ')
   }
+  const text = err instanceof Error ? err.message || String((err as { code?: unknown }).code ?? err.name) : String(err)
+  return text.replace(/\s+/g, ' ').trim()
+}
 
+async function start(): Promise<FastifyInstance> {
+  const config = loadConfig(process.env)
   const app = await buildServer(config)
   try {
     await migrate(app.db, config, areas)
     await assertNoDemoAccess(app)
     if (await seedIfEmpty(app)) app.log.info('seeded an empty database with demo content')
+    await app.listen({ port: config.port, host: config.host })
   } catch (err) {
-    console.error(err instanceof Error ? err.message : err)
-    await app.close()
-    process.exit(1)
+    await app.close().catch(() => undefined)
+    throw err
   }
+  return app
+}
 
+try {
+  const app = await start()
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0))
     })
   }
-
-  await app.listen({ port: config.port, host: config.host })
+  const { config } = app
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port
-  const where = `http://${shownHost}:${port}`
-  console.log(`Quorvane service (${config.mode} mode) at ${where}`)
-}
-
-void main().catch((err: unknown) => {
-  console.error(err)
+  console.log(`Quorvane service (${config.mode} mode) at http://${shownHost}:${port}`)
+} catch (err) {
+  console.error(`Quorvane service did not start: ${reason(err)}`)
   process.exit(1)
-})
+}

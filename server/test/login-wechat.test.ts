@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { testConfig } from '@/config'
+import { loadConfig, testConfig } from '@/config'
 import { createSms } from '@/providers/sms'
 import { createWechat, openPlatformWechat, sandboxWechat } from '@/providers/wechat'
 import { newPhone, openServer, useServer, type Json } from './helpers'
@@ -177,20 +177,41 @@ describe('the WeChat Open Platform provider', () => {
   })
 })
 
-describe('provider settings outside demo mode', () => {
-  const production = testConfig({ dataDir: '/tmp/unused', mode: 'production' })
+describe('provider settings', () => {
+  const production = { MODE: 'production' }
 
   it.each([
-    [() => createWechat(production, { WECHAT_APP_ID: 'wx-app' }), /^Setting WECHAT_APP_SECRET:/],
-    [() => createWechat(production, { WECHAT_APP_SECRET: 'secret' }), /^Setting WECHAT_APP_ID:/],
-    [() => createSms(production, { SMS_GATEWAY_URL: 'not an address' }), /^Setting SMS_GATEWAY_URL:/],
-    [() => createSms(production, { SMS_GATEWAY_URL: 'http://sms.example.com/send' }), /^Setting SMS_GATEWAY_URL:/],
-  ])('stops on a bad setting (%#)', (make, message) => {
-    expect(make).toThrow(message)
+    [{ WECHAT_APP_ID: 'wx-app' }, /^Setting WECHAT_APP_SECRET:/],
+    [{ WECHAT_APP_SECRET: 'secret' }, /^Setting WECHAT_APP_ID:/],
+    [{ SMS_GATEWAY_URL: 'not an address' }, /^Setting SMS_GATEWAY_URL: not an address$/],
+    [{ SMS_GATEWAY_URL: 'http://sms.example.com/send' }, /^Setting SMS_GATEWAY_URL:/],
+    [{ SMS_GATEWAY_URL: 'ftp://127.0.0.1/send' }, /^Setting SMS_GATEWAY_URL:/],
+  ])('stops on a bad setting (%o)', (env, message) => {
+    expect(() => loadConfig({ ...production, ...env })).toThrow(message)
   })
 
-  it('uses the configured providers, and no sandbox', () => {
-    expect(createWechat(production, { WECHAT_APP_ID: 'a', WECHAT_APP_SECRET: 'b' }).sandbox).toBeUndefined()
-    expect(createSms(production, { SMS_GATEWAY_URL: 'https://sms.example.com/send' }).outbox).toBeUndefined()
+  it('reads the gateway and the WeChat app once, with the settings', () => {
+    const c = loadConfig({
+      ...production,
+      SMS_GATEWAY_URL: ' https://sms.example.com/send ',
+      SMS_GATEWAY_TOKEN: 'sms-token',
+      WECHAT_APP_ID: 'wx-app',
+      WECHAT_APP_SECRET: 'wx-secret',
+    })
+    expect(c.smsGateway).toEqual({ url: 'https://sms.example.com/send', token: 'sms-token' })
+    expect(c.wechatApp).toEqual({ appId: 'wx-app', appSecret: 'wx-secret' })
+    expect(loadConfig({ SMS_GATEWAY_URL: 'http://127.0.0.1:9000/send' }).smsGateway).toEqual({ url: 'http://127.0.0.1:9000/send' })
+    expect(loadConfig({})).toMatchObject({ smsGateway: undefined, wechatApp: undefined })
+  })
+
+  it('uses the configured providers outside demo mode, and no sandbox', () => {
+    const config = testConfig({
+      dataDir: '/tmp/unused',
+      mode: 'production',
+      smsGateway: { url: 'https://sms.example.com/send' },
+      wechatApp: { appId: 'a', appSecret: 'b' },
+    })
+    expect(createWechat(config).sandbox).toBeUndefined()
+    expect(createSms(config).outbox).toBeUndefined()
   })
 })

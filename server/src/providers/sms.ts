@@ -1,4 +1,4 @@
-import { ConfigError, type Config } from '@/config'
+import type { Config } from '@/config'
 import { localTime } from '@/db/time'
 
 /** A code text as the customer receives it. */
@@ -64,18 +64,7 @@ export function unavailableSms(): SmsProvider {
   }
 }
 
-export function createSms(config: Config, env: Record<string, string | undefined> = process.env): SmsProvider {
+export function createSms(config: Config): SmsProvider {
   if (config.mode === 'demo') return outboxSms(config.timeZone)
-  const url = env.SMS_GATEWAY_URL?.trim()
-  if (!url) return unavailableSms()
-  let parsed: URL
-  try {
-    parsed = new URL(url)
-  } catch {
-    throw new ConfigError(`Setting SMS_GATEWAY_URL: "${url}" is not an address`)
-  }
-  if (parsed.protocol !== 'https:' && parsed.hostname !== '127.0.0.1' && parsed.hostname !== 'localhost') {
-    throw new ConfigError('Setting SMS_GATEWAY_URL: expected an https:// address (http only on this machine)')
-  }
-  return gatewaySms(url, env.SMS_GATEWAY_TOKEN?.trim() || undefined)
+  return config.smsGateway ? gatewaySms(config.smsGateway.url, config.smsGateway.token) : unavailableSms()
 }

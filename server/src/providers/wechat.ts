@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { ConfigError, type Config } from '@/config'
+import type { Config } from '@/config'
 
 /** A WeChat account as WeChat itself vouches for it. `avatarUrl` is a full address or a path of this service. */
 export interface WechatIdentity {
@@ -121,12 +121,7 @@ export function unavailableWechat(): WechatProvider {
   return { exchangeCode: async () => ({ ok: false, reason: 'unavailable' }) }
 }
 
-export function createWechat(config: Config, env: Record<string, string | undefined> = process.env): WechatProvider {
+export function createWechat(config: Config): WechatProvider {
   if (config.mode === 'demo') return sandboxWechat()
-  const appId = env.WECHAT_APP_ID?.trim()
-  const appSecret = env.WECHAT_APP_SECRET?.trim()
-  if (Boolean(appId) !== Boolean(appSecret)) {
-    throw new ConfigError(`Setting ${appId ? 'WECHAT_APP_SECRET' : 'WECHAT_APP_ID'}: WECHAT_APP_ID and WECHAT_APP_SECRET are set together`)
-  }
-  return appId && appSecret ? openPlatformWechat(appId, appSecret) : unavailableWechat()
+  return config.wechatApp ? openPlatformWechat(config.wechatApp.appId, config.wechatApp.appSecret) : unavailableWechat()
 }
