@@ -66,7 +66,7 @@ function chooseIdentity(people: SandboxIdentity[]): Promise<WeChatSignIn> {
     host.className = 'wechat-sandbox'
     // Avatars in the sheet at a size a face can be recognised at.
     const look = document.createElement('style')
-    look.textContent = '.wechat-sandbox .van-action-sheet__item-icon{font-size:28px;margin-right:10px}'
+    look.textContent = '.wechat-sandbox .van-action-sheet__item-icon{font-size:28px;margin-right:10px}.wechat-sandbox .van-icon__image{border-radius:4px}'
     const sheet = document.createElement('div')
     host.append(look, sheet)
     document.body.appendChild(host)
