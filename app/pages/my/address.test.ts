@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { withQuery } from '@/platform/screens'
-import { openApp, scripted, type AppHandle, type Reply } from '@/test/harness'
+import { openApp, realService, scripted, type AppHandle, type Reply } from '@/test/harness'
 
 const LIST = '/user/userAddressApi/list'
 const CHOSE = '/user/userAddressApi/listbyid'
@@ -232,6 +232,38 @@ describe('the new-address form', () => {
     expect(app.toasts.last).toEqual({ text: '请输入正确的手机号码', icon: 'none' })
     await app.advance(1000)
     expect(app.route).toBe('pages/my/add_address')
+  })
+})
+
+describe('against the real service', () => {
+  it('adds an address with the default region, lists it, makes it the default and deletes it', async () => {
+    const app = await openApp({ service: realService() })
+    await app.signIn('demo')
+    await app.relaunch('pages/my/my_address')
+    const before = cards().length
+    await app.tap('新增上门地址')
+    await fillNewAddress(app)
+    await app.tap('设为默认地址')
+    await app.tap('保存')
+    await app.modals.last!.confirm()
+    expect(app.toasts.last).toEqual({ text: '新增成功', icon: 'success' })
+    await app.advance(1000)
+    expect(cards()).toHaveLength(before + 1)
+    expect(app.sees('四川省成都市成华区双桥路8号')).toBe(true)
+
+    const mine = cards().findIndex((c) => c.textContent?.includes('双桥路8号'))
+    await app.tap('默认地址', { index: mine })
+    await app.modals.last!.confirm()
+    expect(app.toasts.last).toEqual({ text: '设置成功', icon: 'success' })
+    await app.advance(500)
+    const marks = cards().map((c) => [c.textContent?.includes('双桥路8号'), c.querySelector('.mark')?.getAttribute('src')])
+    expect(marks.filter(([, src]) => src === '/static/serveImg/xuanzhong.png')).toEqual([[true, '/static/serveImg/xuanzhong.png']])
+
+    await app.tap('删除', { index: cards().findIndex((c) => c.textContent?.includes('双桥路8号')) })
+    await app.modals.last!.confirm()
+    expect(app.toasts.last).toEqual({ text: '删除成功', icon: 'none' })
+    await app.advance(1000)
+    expect(cards()).toHaveLength(before)
   })
 })
 
