@@ -26,6 +26,6 @@ let places: RegionPlace[] | undefined
 
 /** The region list with `id` and `title` added to every row, made once. */
 export function regionPlaces(): RegionPlace[] {
-  places ??= regionList.map((row, id) => ({ ...row, id, title: row.item_name }))
+  places ??= regionList.map((row, id) => ({ item_code: row.item_code, item_name: row.item_name, id, title: row.item_name }))
   return places
 }
