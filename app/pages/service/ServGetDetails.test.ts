@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { servicePhone } from '@/config'
 import { withQuery } from '@/platform/screens'
 import { openApp, scripted, type Reply } from '@/test/harness'
 
@@ -121,9 +122,15 @@ describe('the service detail', () => {
     const app = await signedIn()
     await app.relaunch(detailUrl(0, { free: 'false' }))
     await app.tap('电话联系')
-    expect(app.phone.calls).toHaveLength(1)
+    expect(app.phone.calls).toEqual([servicePhone])
     await app.tap('客服消息')
     expect(app.route).toBe('pages/city/jiaxin/jiaxin')
+    await app.back()
+
+    app.script(Object.fromEntries(['/user/servicesCategoryApi/list', '/user/serviceGoods/listGoods', '/user/packageGoodsApi/listType', '/user/goodsTimelimitApi/listGoodsType']
+      .map((p) => [p, { result: 'success', varList: [] }])))
+    await app.tap('返回')
+    expect(app.stack).toEqual(['pages/service/serviceIndex'])
   })
 
   it('sends a customer without a sign-in to the sign-in screen and keeps the sheet open for the way back', async () => {
