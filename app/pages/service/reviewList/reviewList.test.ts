@@ -62,6 +62,8 @@ describe('the review list', () => {
     const app = await openList({ [LIST]: reviews(25), [REPLIES]: { result: 'success', varList: [] } })
     expect(app.requestsTo(LIST)[0].fields).toEqual({ token: 'tk', userid: 'u1', goods_id: 'g1', showCount: '10', currentPage: '1' })
     expect(shownNames()).toHaveLength(10)
+    document.querySelectorAll<HTMLElement>('.WTIMG')[2].click()
+    expect(app.media.previews.at(-1)).toEqual({ urls: [expect.stringMatching(/\/uploads\/r3\.png$/)], current: 0 })
 
     await scrollToBottom(app)
     await scrollToBottom(app)
