@@ -25,7 +25,8 @@ export interface RunningService { url: string; dataDir: string; stop(): Promise<
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'))
-  const child: ChildProcess = spawn('npx', ['tsx', 'src/main.ts'], {
+  // Node itself runs the service (tsx as a loader), so stopping this one process stops it.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repo, 'server'),
     env: { ...process.env, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
