@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { rpx } from './app/build/rpx'
+import { rpx } from './app/build/rpx.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const appRoot = here('./app')
