@@ -57,6 +57,12 @@ export function optional<T extends TSchema>(schema: T) {
   return Type.Optional(schema)
 }
 
+/**
+ * The `userinfo_id` the app sends along with a customer's requests. The customer always comes from the session;
+ * this field is only checked for its form (and, where a route says so, against the session's customer).
+ */
+export const sentUserId = { userinfo_id: optional(text({ max: 64 })) }
+
 /** The shape as a TypeBox object, for a route's `schema` when validation by Fastify is preferred. */
 export function formSchema<T extends TProperties>(shape: T): TObject<T> {
   return Type.Object(shape)

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok, refuse } from '@/http/envelope'
 import { requireCustomer } from '@/http/auth'
-import { form, int, optional, text } from '@/http/forms'
+import { form, int, sentUserId, text } from '@/http/forms'
 import {
   BAD_PHONE_MIG,
   MOBILE,
@@ -18,9 +18,8 @@ import {
 
 export const NO_ADDRESS_MIG = '地址不存在'
 
-// The customer always comes from the session; `userinfo_id` is accepted as the app sends it and never trusted.
 const addressShape = {
-  userinfo_id: optional(text({ max: 64 })),
+  ...sentUserId,
   username: text({ label: '联系人', max: 30 }),
   tel: text({ label: '联系电话', max: 20 }),
   province: text({ label: '省份', max: 30 }),
@@ -68,6 +67,7 @@ export const routes: FastifyPluginAsync = async (app) => {
   const guarded = { preHandler: requireCustomer }
 
   app.post('/user/userAddressApi/list', guarded, async (req) => {
+    form(req, sentUserId)
     const rows = await listAddresses(db, req.customer.id)
     return ok({ varList: rows.map(addressRecord) })
   })
@@ -75,7 +75,7 @@ export const routes: FastifyPluginAsync = async (app) => {
   // With an empty id: the address a booking starts from (the default one, else the newest); an empty record when none.
   app.post('/user/userAddressApi/listbyid', guarded, async (req) => {
     const { user_addressid } = form(req, {
-      userinfo_id: optional(text({ max: 64 })),
+      ...sentUserId,
       user_addressid: text({ max: 64, default: '' }),
     })
     const address = user_addressid

@@ -5,7 +5,7 @@ import { createUser, findUserByPhone, userRecord, type User } from '@/areas/core
 import { publicAddress } from '@/areas/profile/files'
 import { createSession, endSessions, requireCustomer, tokenOf } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
-import { form, optional, text } from '@/http/forms'
+import { form, optional, sentUserId, text } from '@/http/forms'
 import { hashPassword, verifyPassword } from '@/http/passwords'
 import { SANDBOX_AVATAR_PREFIX } from '@/providers/wechat'
 import {
@@ -174,7 +174,7 @@ export const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/login/updatePassword', { preHandler: requireCustomer }, async (req) => {
     const f = form(req, {
-      userinfo_id: optional(text({ max: 64 })),
+      ...sentUserId,
       password: text({ label: '旧密码', max: 128 }),
       newpassword: text({ label: '新密码', max: 128 }),
     })

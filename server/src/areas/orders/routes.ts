@@ -4,7 +4,7 @@ import { GOODS, PACKAGE, findItem, formatYuan, runningOffersOfGoods, type Catalo
 import { localTime } from '@/db/time'
 import { requireCustomer } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
-import { form, int, optional, text } from '@/http/forms'
+import { form, int, optional, sentUserId, text } from '@/http/forms'
 import type { Database } from '@/db/connection'
 import { parseYuan } from './money'
 import {
@@ -22,9 +22,8 @@ const GONE_MIG = '该服务项目已下架'
 const NO_ORDER_MIG = '订单不存在'
 const NO_PAYMENT_MIG = '支付单不存在'
 
-// The customer always comes from the session; `userinfo_id` is accepted as the app sends it and never trusted.
 const visitShape = {
-  userinfo_id: optional(text({ max: 64 })),
+  ...sentUserId,
   goodsid: text({ label: '服务项目', max: 64 }),
   addresid: text({ label: '上门地址', max: 64 }),
   contact: text({ label: '联系人', max: 30 }),

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { findUserById, type User } from '@/areas/core/queries'
 import { requireCustomer } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
-import { form, int, optional, text } from '@/http/forms'
+import { form, int, optional, sentUserId, text } from '@/http/forms'
 import { ownUpload, publicAddress } from './files'
 import {
   ANDROID,
@@ -19,7 +19,6 @@ import {
   type AgreementKind,
 } from './queries'
 
-const idField = { userinfo_id: optional(text({ max: 64 })) }
 const HAN_NAME = /^\p{Script=Han}+(?:[·•]\p{Script=Han}+)*$/u
 /** The app's own default picture, sent back when the customer has none. */
 const APP_PICTURE = /^(?:https?:\/\/[^/]+)?\/?static\//
@@ -44,7 +43,7 @@ export const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   app.post('/user/userInfoApi/findById', { preHandler: requireCustomer }, async (req) => {
-    const user = await ownRecord(req, form(req, idField).userinfo_id)
+    const user = await ownRecord(req, form(req, sentUserId).userinfo_id)
     return ok({
       varList: {
         userinfo_id: user.id,
@@ -64,7 +63,7 @@ export const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/user/userInfoApi/updateUserinfo', { preHandler: requireCustomer }, async (req) => {
     const f = form(req, {
-      ...idField,
+      ...sentUserId,
       username: text({ label: '昵称', max: 20 }),
       name: optional(text({ label: '姓名', max: 30 })),
       head_portrait: optional(text({ label: '头像', max: 1000, allowEmpty: true })),
@@ -94,7 +93,7 @@ export const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/user/userInfoApi/authentication', { preHandler: requireCustomer }, async (req) => {
     const f = form(req, {
-      ...idField,
+      ...sentUserId,
       name: optional(text({ label: '姓名', max: 30 })),
       card_id: optional(text({ label: '身份证号', max: 30 })),
       card_one: optional(text({ max: 1000 })),
