@@ -1,4 +1,25 @@
-import type { Kysely, Migration } from 'kysely'
+import type { CreateTableBuilder, Kysely, Migration } from 'kysely'
+
+type Table = CreateTableBuilder<string, never>
+
+/** The columns goods and packages share after their key: category, name, price and the texts the detail shows. */
+const sellable = (nameColumn: string) => (t: Table) =>
+  t
+    .addColumn('servicescategory_id', 'text', (c) => c.notNull().references('service_categories.servicescategory_id'))
+    .addColumn(nameColumn, 'text', (c) => c.notNull())
+    .addColumn('price_cents', 'integer', (c) => c.notNull())
+    .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('preferential_price', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('xlnumber', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('parameter', 'text', (c) => c.notNull().defaultTo(''))
+
+/** Whether and where an item is listed. */
+const listed = (t: Table) =>
+  t
+    .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
 
 export const migrations: Record<string, Migration> = {
   '0300_catalogue_tables': {
@@ -15,19 +36,8 @@ export const migrations: Record<string, Migration> = {
       await db.schema
         .createTable('service_goods')
         .addColumn('goods_id', 'text', (c) => c.primaryKey())
-        .addColumn('servicescategory_id', 'text', (c) =>
-          c.notNull().references('service_categories.servicescategory_id'),
-        )
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('price_cents', 'integer', (c) => c.notNull())
-        .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('preferential_price', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('xlnumber', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('parameter', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'text', (c) => c.notNull())
+        .$call(sellable('name'))
+        .$call(listed)
         .execute()
       await db.schema
         .createIndex('service_goods_category')
@@ -38,20 +48,9 @@ export const migrations: Record<string, Migration> = {
       await db.schema
         .createTable('packages')
         .addColumn('package_id', 'text', (c) => c.primaryKey())
-        .addColumn('servicescategory_id', 'text', (c) =>
-          c.notNull().references('service_categories.servicescategory_id'),
-        )
-        .addColumn('package_name', 'text', (c) => c.notNull())
-        .addColumn('price_cents', 'integer', (c) => c.notNull())
-        .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('preferential_price', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('xlnumber', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('parameter', 'text', (c) => c.notNull().defaultTo(''))
+        .$call(sellable('package_name'))
         .addColumn('recommended', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'text', (c) => c.notNull())
+        .$call(listed)
         .execute()
       await db.schema
         .createIndex('packages_category')

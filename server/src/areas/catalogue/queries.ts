@@ -59,7 +59,32 @@ async function picturesOf(db: Database, owner: PictureOwner, ids: readonly strin
   return out
 }
 
+async function picturesOfOne(db: Database, owner: PictureOwner, id: string): Promise<string[]> {
+  return (await picturesOf(db, owner, [id])).get(id) ?? []
+}
+
 const pictureRecords = (paths: readonly string[]) => paths.map((picture_url) => ({ picture_url }))
+
+/** A detail record: the list record with all its pictures and its rich texts. */
+function detailRecord<R extends object>(record: R, pictures: readonly string[], texts: { details: string; parameter: string }) {
+  return { ...record, imgUrl: pictureRecords(pictures), details: texts.details, parameter: texts.parameter }
+}
+
+// ---------------------------------------------------------------------------------------------
+// What goods and packages share
+
+const priceColumns = ['price_cents', 'company', 'preferential_price', 'xlnumber'] as const
+
+interface PriceRow {
+  price_cents: number
+  company: string
+  preferential_price: string
+  xlnumber: number
+}
+
+function priceFields(row: PriceRow) {
+  return { price: formatYuan(row.price_cents), company: row.company, preferential_price: row.preferential_price, xlnumber: row.xlnumber }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Categories, banners, cases
@@ -85,10 +110,12 @@ export function listBanners(db: Database, types: string) {
     .execute()
 }
 
+const caseColumns = ['caselist_id', 'caselist_name', 'urls', 'caselistdetails', 'created_at'] as const
+
 export function listCases(db: Database) {
   return db
     .selectFrom('cases')
-    .select(['caselist_id', 'caselist_name', 'urls', 'caselistdetails', 'created_at'])
+    .select(caseColumns)
     .orderBy('sort_order')
     .orderBy('created_at', 'desc')
     .orderBy('caselist_id')
@@ -98,7 +125,7 @@ export function listCases(db: Database) {
 export function findCase(db: Database, caselistId: string) {
   return db
     .selectFrom('cases')
-    .select(['caselist_id', 'caselist_name', 'urls', 'caselistdetails', 'created_at'])
+    .select(caseColumns)
     .where('caselist_id', '=', caselistId)
     .executeTakeFirst()
 }
@@ -106,24 +133,12 @@ export function findCase(db: Database, caselistId: string) {
 // ---------------------------------------------------------------------------------------------
 // Service goods
 
-const goodsColumns = [
-  'goods_id',
-  'servicescategory_id',
-  'name',
-  'price_cents',
-  'company',
-  'preferential_price',
-  'xlnumber',
-] as const
+const goodsColumns = ['goods_id', 'servicescategory_id', 'name', ...priceColumns] as const
 
-interface GoodsRow {
+interface GoodsRow extends PriceRow {
   goods_id: string
   servicescategory_id: string
   name: string
-  price_cents: number
-  company: string
-  preferential_price: string
-  xlnumber: number
 }
 
 function goodsRecord(row: GoodsRow, pictures: readonly string[]) {
@@ -131,10 +146,7 @@ function goodsRecord(row: GoodsRow, pictures: readonly string[]) {
     goods_id: row.goods_id,
     servicescategory_id: row.servicescategory_id,
     name: row.name,
-    price: formatYuan(row.price_cents),
-    company: row.company,
-    preferential_price: row.preferential_price,
-    xlnumber: row.xlnumber,
+    ...priceFields(row),
     url: pictures[0] ?? '',
   }
 }
@@ -156,31 +168,19 @@ export async function goodsDetail(db: Database, goodsId: string) {
     .where('on_sale', '=', 1)
     .executeTakeFirst()
   if (!row) return undefined
-  const pictures = (await picturesOf(db, 'goods', [goodsId])).get(goodsId) ?? []
-  return { ...goodsRecord(row, pictures), imgUrl: pictureRecords(pictures), details: row.details, parameter: row.parameter }
+  const pictures = await picturesOfOne(db, 'goods', goodsId)
+  return detailRecord(goodsRecord(row, pictures), pictures, row)
 }
 
 // ---------------------------------------------------------------------------------------------
 // Packages
 
-const packageColumns = [
-  'package_id',
-  'servicescategory_id',
-  'package_name',
-  'price_cents',
-  'company',
-  'preferential_price',
-  'xlnumber',
-] as const
+const packageColumns = ['package_id', 'servicescategory_id', 'package_name', ...priceColumns] as const
 
-interface PackageRow {
+interface PackageRow extends PriceRow {
   package_id: string
   servicescategory_id: string
   package_name: string
-  price_cents: number
-  company: string
-  preferential_price: string
-  xlnumber: number
 }
 
 /** No `goods_id` on purpose: the screens tell a package from a goods by its absence. */
@@ -190,10 +190,7 @@ function packageRecord(row: PackageRow) {
     servicescategory_id: row.servicescategory_id,
     package_name: row.package_name,
     name: row.package_name,
-    price: formatYuan(row.price_cents),
-    company: row.company,
-    preferential_price: row.preferential_price,
-    xlnumber: row.xlnumber,
+    ...priceFields(row),
   }
 }
 
@@ -227,7 +224,7 @@ export async function packageDetail(db: Database, packageId: string) {
     .where('on_sale', '=', 1)
     .executeTakeFirst()
   if (!row) return undefined
-  const pictures = (await picturesOf(db, 'package', [packageId])).get(packageId) ?? []
+  const pictures = await picturesOfOne(db, 'package', packageId)
   const included = await db
     .selectFrom('package_goods')
     .innerJoin('service_goods', 'service_goods.goods_id', 'package_goods.goods_id')
@@ -236,12 +233,8 @@ export async function packageDetail(db: Database, packageId: string) {
     .orderBy('package_goods.position')
     .execute()
   return {
-    ...packageRecord(row),
-    url: pictureRecords(pictures),
-    imgUrl: pictureRecords(pictures),
+    ...detailRecord({ ...packageRecord(row), url: pictureRecords(pictures) }, pictures, row),
     goods: included.map((g) => ({ goods_id: g.goods_id, name: g.name, price: formatYuan(g.price_cents), company: g.company })),
-    details: row.details,
-    parameter: row.parameter,
   }
 }
 
@@ -266,6 +259,15 @@ function offerQuery(db: Database) {
       'service_goods.on_sale',
     ])
 }
+
+type OfferQuery = ReturnType<typeof offerQuery>
+
+/** Offers that can be booked at `now`: running, on goods still on sale. */
+const runningAt = (q: OfferQuery, now: string) =>
+  q.where('service_goods.on_sale', '=', 1).where('timelimit_offers.start_time', '<=', now).where('timelimit_offers.end_time', '>', now)
+
+const isRunning = (row: { on_sale: number; start_time: string; end_time: string }, now: string) =>
+  row.on_sale === 1 && row.start_time <= now && row.end_time > now
 
 interface OfferRow {
   timelimit_id: string
@@ -301,10 +303,7 @@ function offerRecord(row: OfferRow, pictures: readonly string[]) {
 
 /** Offers running at `now` (a stored-form time text), soonest ending first. */
 export async function listOffers(db: Database, now: string, filter: ListFilter = {}) {
-  let q = offerQuery(db)
-    .where('service_goods.on_sale', '=', 1)
-    .where('timelimit_offers.start_time', '<=', now)
-    .where('timelimit_offers.end_time', '>', now)
+  let q = runningAt(offerQuery(db), now)
   if (filter.category) q = q.where('service_goods.servicescategory_id', '=', filter.category)
   if (filter.query) q = q.where(nameContains('timelimit_offers.name', filter.query))
   const rows = await q
@@ -316,7 +315,6 @@ export async function listOffers(db: Database, now: string, filter: ListFilter =
   return rows.map((row) => offerRecord(row, pictures.get(row.timelimit_id) ?? []))
 }
 
-
 /** The offer with its goods' rich texts; `running` says whether it can still be booked at `now`. */
 export async function offerDetail(db: Database, timelimitId: string, now: string) {
   const row = await offerQuery(db)
@@ -324,21 +322,14 @@ export async function offerDetail(db: Database, timelimitId: string, now: string
     .where('timelimit_offers.timelimit_id', '=', timelimitId)
     .executeTakeFirst()
   if (!row) return undefined
-  const pictures = (await picturesOf(db, 'offer', [timelimitId])).get(timelimitId) ?? []
-  const running = row.on_sale === 1 && row.start_time <= now && row.end_time > now
-  return {
-    running,
-    record: { ...offerRecord(row, pictures), imgUrl: pictureRecords(pictures), details: row.details, parameter: row.parameter },
-  }
+  const pictures = await picturesOfOne(db, 'offer', timelimitId)
+  return { running: isRunning(row, now), record: detailRecord(offerRecord(row, pictures), pictures, row) }
 }
 
 /** Offers on one goods running at `now`: a booking of the goods at an offer's price is one of these. */
 export async function runningOffersOfGoods(db: Database, goodsId: string, now: string): Promise<CatalogueItem[]> {
-  const rows = await offerQuery(db)
+  const rows = await runningAt(offerQuery(db), now)
     .where('timelimit_offers.goods_id', '=', goodsId)
-    .where('service_goods.on_sale', '=', 1)
-    .where('timelimit_offers.start_time', '<=', now)
-    .where('timelimit_offers.end_time', '>', now)
     .orderBy('timelimit_offers.price_cents')
     .execute()
   const pictures = await picturesOf(db, 'offer', rows.map((r) => r.timelimit_id))
@@ -394,56 +385,32 @@ function offerItem(row: OfferRow & { on_sale: number }, pictures: readonly strin
  * `now` (stored-form time text) decides whether an offer is running; it defaults to "running" being false.
  */
 export async function findItem(db: Database, kind: ItemKind, id: string, now = ''): Promise<CatalogueItem | undefined> {
-  const owner = OWNER_OF[kind]
-  const picture = async () => (await picturesOf(db, owner, [id])).get(id)?.[0] ?? ''
-  if (kind === GOODS) {
-    const row = await db
-      .selectFrom('service_goods')
-      .select(['goods_id', 'name', 'servicescategory_id', 'price_cents', 'company', 'on_sale'])
-      .where('goods_id', '=', id)
-      .executeTakeFirst()
+  const picture = async () => (await picturesOfOne(db, OWNER_OF[kind], id))[0] ?? ''
+  if (kind === OFFER) {
+    const row = await offerQuery(db).where('timelimit_offers.timelimit_id', '=', id).executeTakeFirst()
     if (!row) return undefined
-    return {
-      kind,
-      id,
-      goods_id: row.goods_id,
-      package_id: null,
-      timelimit_id: null,
-      name: row.name,
-      servicescategory_id: row.servicescategory_id,
-      priceCents: row.price_cents,
-      price: formatYuan(row.price_cents),
-      company: row.company,
-      picture: await picture(),
-      available: row.on_sale === 1,
-    }
+    return offerItem(row, [await picture()], now !== '' && isRunning(row, now))
   }
-  if (kind === PACKAGE) {
-    const row = await db
-      .selectFrom('packages')
-      .select(['package_id', 'package_name', 'servicescategory_id', 'price_cents', 'company', 'on_sale'])
-      .where('package_id', '=', id)
-      .executeTakeFirst()
-    if (!row) return undefined
-    return {
-      kind,
-      id,
-      goods_id: null,
-      package_id: row.package_id,
-      timelimit_id: null,
-      name: row.package_name,
-      servicescategory_id: row.servicescategory_id,
-      priceCents: row.price_cents,
-      price: formatYuan(row.price_cents),
-      company: row.company,
-      picture: await picture(),
-      available: row.on_sale === 1,
-    }
-  }
-  const row = await offerQuery(db).where('timelimit_offers.timelimit_id', '=', id).executeTakeFirst()
+  const columns = ['servicescategory_id', 'price_cents', 'company', 'on_sale'] as const
+  const row =
+    kind === GOODS
+      ? await db.selectFrom('service_goods').select([...columns, 'name']).where('goods_id', '=', id).executeTakeFirst()
+      : await db.selectFrom('packages').select([...columns, 'package_name as name']).where('package_id', '=', id).executeTakeFirst()
   if (!row) return undefined
-  const running = row.on_sale === 1 && now !== '' && row.start_time <= now && row.end_time > now
-  return offerItem(row, [await picture()], running)
+  return {
+    kind,
+    id,
+    goods_id: kind === GOODS ? id : null,
+    package_id: kind === PACKAGE ? id : null,
+    timelimit_id: null,
+    name: row.name,
+    servicescategory_id: row.servicescategory_id,
+    priceCents: row.price_cents,
+    price: formatYuan(row.price_cents),
+    company: row.company,
+    picture: await picture(),
+    available: row.on_sale === 1,
+  }
 }
 
 /**

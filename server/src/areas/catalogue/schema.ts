@@ -11,41 +11,35 @@ export interface ServiceCategoriesTable {
   created_at: string
 }
 
-export interface ServiceGoodsTable {
-  goods_id: string
+/** The columns goods and packages share. */
+interface SellableColumns {
   servicescategory_id: string
-  name: string
   price_cents: number
   /** The unit shown right after the price ("/㎡", "/台"). */
   company: Generated<string>
   /** The discount as the screens show it before "折" ("9.5"); empty for none. */
   preferential_price: Generated<string>
-  /** Sales count shown as "销量"; raised when an order for the goods is paid. */
+  /** Sales count shown as "销量"; raised when an order for the item is paid. */
   xlnumber: Generated<number>
   /** Rich text (HTML); the app sanitises it before showing it. */
   details: Generated<string>
   parameter: Generated<string>
-  /** 1 while the goods is offered; 0 hides it from every list and refuses its detail. */
+  /** 1 while the item is offered; 0 hides it from every list and refuses its detail. */
   on_sale: Generated<number>
   sort_order: Generated<number>
   created_at: string
 }
 
-export interface PackagesTable {
+export interface ServiceGoodsTable extends SellableColumns {
+  goods_id: string
+  name: string
+}
+
+export interface PackagesTable extends SellableColumns {
   package_id: string
-  servicescategory_id: string
   package_name: string
-  price_cents: number
-  company: Generated<string>
-  preferential_price: Generated<string>
-  xlnumber: Generated<number>
-  details: Generated<string>
-  parameter: Generated<string>
   /** 1 when the home page recommends it. */
   recommended: Generated<number>
-  on_sale: Generated<number>
-  sort_order: Generated<number>
-  created_at: string
 }
 
 export interface PackageGoodsTable {
