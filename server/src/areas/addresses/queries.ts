@@ -10,21 +10,10 @@ export type Address = Selectable<UserAddressesTable>
 export const MOBILE = /^1[2-9]\d{9}$/
 export const BAD_PHONE_MIG = '请输入正确的手机号码'
 
-export interface AddressFields {
-  username: string
-  tel: string
-  province: string
-  citys: string
-  district_county: string
-  address_details: string
-  state_type: 0 | 1
-}
+/** Regions are named as the addresses store them. */
+export type Region = Pick<UserAddressesTable, 'province' | 'citys' | 'district_county'>
 
-export interface Region {
-  province: string
-  citys: string
-  district_county: string
-}
+export type AddressFields = Region & Pick<UserAddressesTable, 'username' | 'tel' | 'address_details'> & { state_type: 0 | 1 }
 
 /** The customer's addresses, the default one first, then the newest. */
 export function listAddresses(db: Database, userId: string): Promise<Address[]> {

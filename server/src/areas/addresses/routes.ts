@@ -18,26 +18,28 @@ import {
 
 export const NO_ADDRESS_MIG = '地址不存在'
 
+/** The address fields in the customer's words. */
+const LABELS = {
+  username: '联系人',
+  tel: '联系电话',
+  province: '省份',
+  citys: '城市',
+  district_county: '区县',
+  address_details: '详细地址',
+} as const
+
 const addressShape = {
   ...sentUserId,
-  username: text({ label: '联系人', max: 30 }),
-  tel: text({ label: '联系电话', max: 20 }),
-  province: text({ label: '省份', max: 30 }),
-  citys: text({ label: '城市', max: 30 }),
-  district_county: text({ label: '区县', max: 30 }),
-  address_details: text({ label: '详细地址', max: 200 }),
+  username: text({ label: LABELS.username, max: 30 }),
+  tel: text({ label: LABELS.tel, max: 20 }),
+  province: text({ label: LABELS.province, max: 30 }),
+  citys: text({ label: LABELS.citys, max: 30 }),
+  district_county: text({ label: LABELS.district_county, max: 30 }),
+  address_details: text({ label: LABELS.address_details, max: 200 }),
   state_type: int({ label: '默认地址', min: 0, max: 1, default: 0 }),
 }
 
-interface SentAddress {
-  username: string
-  tel: string
-  province: string
-  citys: string
-  district_county: string
-  address_details: string
-  state_type: number
-}
+type SentAddress = Omit<AddressFields, 'state_type'> & { state_type: number }
 
 function addressFields(f: SentAddress): AddressFields {
   const fields = {
@@ -50,14 +52,8 @@ function addressFields(f: SentAddress): AddressFields {
     state_type: f.state_type === 1 ? 1 : 0,
   } as const
   if (!MOBILE.test(fields.tel)) refuse(BAD_PHONE_MIG)
-  for (const [key, label] of [
-    ['username', '联系人'],
-    ['province', '省份'],
-    ['citys', '城市'],
-    ['district_county', '区县'],
-    ['address_details', '详细地址'],
-  ] as const) {
-    if (fields[key] === '') refuse(`请填写${label}`)
+  for (const key of ['username', 'province', 'citys', 'district_county', 'address_details'] as const) {
+    if (fields[key] === '') refuse(`请填写${LABELS[key]}`)
   }
   return fields
 }
