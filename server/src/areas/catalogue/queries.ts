@@ -1,6 +1,6 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { Database } from '@/db/connection'
-import type { PictureOwner } from './schema'
+import type { PackagesTable, PictureOwner, ServiceGoodsTable, TimelimitOffersTable } from './schema'
 
 /** Item kinds as the app names them in a record's `type`. */
 export const GOODS = 0
@@ -75,12 +75,7 @@ function detailRecord<R extends object>(record: R, pictures: readonly string[], 
 
 const priceColumns = ['price_cents', 'company', 'preferential_price', 'xlnumber'] as const
 
-interface PriceRow {
-  price_cents: number
-  company: string
-  preferential_price: string
-  xlnumber: number
-}
+type PriceRow = Pick<Selectable<ServiceGoodsTable>, (typeof priceColumns)[number]>
 
 function priceFields(row: PriceRow) {
   return { price: formatYuan(row.price_cents), company: row.company, preferential_price: row.preferential_price, xlnumber: row.xlnumber }
@@ -135,11 +130,7 @@ export function findCase(db: Database, caselistId: string) {
 
 const goodsColumns = ['goods_id', 'servicescategory_id', 'name', ...priceColumns] as const
 
-interface GoodsRow extends PriceRow {
-  goods_id: string
-  servicescategory_id: string
-  name: string
-}
+type GoodsRow = Pick<Selectable<ServiceGoodsTable>, (typeof goodsColumns)[number]>
 
 function goodsRecord(row: GoodsRow, pictures: readonly string[]) {
   return {
@@ -177,11 +168,7 @@ export async function goodsDetail(db: Database, goodsId: string) {
 
 const packageColumns = ['package_id', 'servicescategory_id', 'package_name', ...priceColumns] as const
 
-interface PackageRow extends PriceRow {
-  package_id: string
-  servicescategory_id: string
-  package_name: string
-}
+type PackageRow = Pick<Selectable<PackagesTable>, (typeof packageColumns)[number]>
 
 /** No `goods_id` on purpose: the screens tell a package from a goods by its absence. */
 function packageRecord(row: PackageRow) {
@@ -269,18 +256,8 @@ const runningAt = (q: OfferQuery, now: string) =>
 const isRunning = (row: { on_sale: number; start_time: string; end_time: string }, now: string) =>
   row.on_sale === 1 && row.start_time <= now && row.end_time > now
 
-interface OfferRow {
-  timelimit_id: string
-  goods_id: string
-  name: string
-  price_cents: number
-  start_time: string
-  end_time: string
-  xlnumber: number
-  servicescategory_id: string
-  goods_price_cents: number
-  company: string
-}
+type OfferRow = Pick<Selectable<TimelimitOffersTable>, 'timelimit_id' | 'goods_id' | 'name' | 'price_cents' | 'start_time' | 'end_time' | 'xlnumber'> &
+  Pick<Selectable<ServiceGoodsTable>, 'servicescategory_id' | 'company'> & { goods_price_cents: number }
 
 /** Carries both picture forms: the home page reads `url`, the catalogue `image_url`. */
 function offerRecord(row: OfferRow, pictures: readonly string[]) {
