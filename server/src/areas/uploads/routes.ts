@@ -1,37 +1,32 @@
 import { fileTypeFromBuffer } from 'file-type'
-import type { FastifyPluginAsync } from 'fastify'
-import type { Database } from '@/db/connection'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { localTime } from '@/db/time'
 import { requireCustomer } from '@/http/auth'
 import { ok, refuse } from '@/http/envelope'
 import { form, text } from '@/http/forms'
-import type { Storage } from '@/providers/storage'
 
 const LIMIT = 10 * 1024 * 1024
 const PICTURES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
 const NOT_A_PICTURE = '只能上传图片（JPG、PNG、GIF、WebP）'
+const NOT_JPEG_OR_PNG = '图片格式不正确，只支持JPG或PNG'
 const TOO_LARGE = '图片不能超过10MB'
 // Base64 grows a file by a third and form encoding a little more; the decoded picture is held to LIMIT.
 const DATA_URL_BODY_LIMIT = 16 * 1024 * 1024
 
-/** Checks the bytes themselves (never the name or the declared type) and stores the picture under a random name. */
-async function storePicture(
-  db: Database,
-  storage: Storage,
-  timeZone: string,
-  userId: string,
-  bytes: Buffer,
-  allowed: readonly string[],
-  notAllowed: string,
-): Promise<string> {
+/**
+ * Checks the bytes themselves (never the name or the declared type) and stores the picture under a random name,
+ * recorded as the signed-in customer's upload.
+ */
+async function storePicture(req: FastifyRequest, bytes: Buffer, allowed: readonly string[], notAllowed: string): Promise<string> {
+  const { db, providers, config } = req.server
   if (bytes.length === 0) refuse('图片内容为空')
   if (bytes.length > LIMIT) refuse(TOO_LARGE, 413)
   const kind = await fileTypeFromBuffer(bytes)
   if (!kind || !allowed.includes(kind.mime)) refuse(notAllowed)
-  const path = await storage.save(bytes, PICTURES[kind.mime] ?? 'jpg')
+  const path = await providers.storage.save(bytes, PICTURES[kind.mime] ?? 'jpg')
   await db
     .insertInto('uploads')
-    .values({ path, user_id: userId, mime: kind.mime, size: bytes.length, created_at: localTime(timeZone) })
+    .values({ path, user_id: req.customer.id, mime: kind.mime, size: bytes.length, created_at: localTime(config.timeZone) })
     .execute()
   return path
 }
@@ -45,15 +40,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     const body = req.body as Record<string, unknown> | undefined
     const file = body?.file
     if (!Buffer.isBuffer(file)) refuse('请选择要上传的图片')
-    const path = await storePicture(
-      app.db,
-      app.providers.storage,
-      app.config.timeZone,
-      req.customer.id,
-      file,
-      Object.keys(PICTURES),
-      NOT_A_PICTURE,
-    )
+    const path = await storePicture(req, file, Object.keys(PICTURES), NOT_A_PICTURE)
     return ok({ mig: '上传成功', data: path })
   })
 
@@ -64,18 +51,10 @@ export const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const { imgStr } = form(req, { imgStr: text({ label: '图片', max: DATA_URL_BODY_LIMIT }) })
       const match = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/= \r\n]+)$/.exec(imgStr)
-      if (!match?.[1]) refuse('图片格式不正确，只支持JPG或PNG')
+      if (!match?.[1]) refuse(NOT_JPEG_OR_PNG)
       // A "+" sent unencoded in a form body arrives as a blank.
       const bytes = Buffer.from(match[1].replace(/[\r\n]/g, '').replace(/ /g, '+'), 'base64')
-      const path = await storePicture(
-        app.db,
-        app.providers.storage,
-        app.config.timeZone,
-        req.customer.id,
-        bytes,
-        ['image/jpeg', 'image/png'],
-        '图片格式不正确，只支持JPG或PNG',
-      )
+      const path = await storePicture(req, bytes, ['image/jpeg', 'image/png'], NOT_JPEG_OR_PNG)
       return ok({ mig: '上传成功', data: path })
     },
   )
