@@ -2,11 +2,11 @@ import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { createUser, findUserByPhone, userRecord, type User } from '@/areas/core/queries'
-import { publicAddress } from '@/areas/profile/files'
 import { createSession, endSessions, requireCustomer, tokenOf } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
 import { form, optional, sentUserId, text } from '@/http/forms'
 import { hashPassword, verifyPassword } from '@/http/passwords'
+import { publicAddress } from '@/http/stored'
 import { SANDBOX_AVATAR_PREFIX } from '@/providers/wechat'
 import {
   PHONE,

@@ -1,15 +1,4 @@
-import type { FastifyRequest } from 'fastify'
 import type { Database } from '@/db/connection'
-
-/**
- * Pictures of a customer (profile picture, identity card photos) are kept as paths of this service
- * ("uploads/…", "sandbox/…") or, for a WeChat profile picture, as WeChat's https address. The app wants full
- * addresses, so a path is answered at the address the request reached the service by.
- */
-export function publicAddress(req: FastifyRequest, stored: string): string {
-  if (!stored || /^https?:\/\//i.test(stored)) return stored
-  return `${req.protocol}://${req.host}/${stored.replace(/^\/+/, '')}`
-}
 
 const UPLOAD_AT_END = /(?:^|\/)(uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 

@@ -5,7 +5,8 @@ import { findUserById, type User } from '@/areas/core/queries'
 import { requireCustomer } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
 import { form, int, optional, sentUserId, text } from '@/http/forms'
-import { ownUpload, publicAddress } from './files'
+import { publicAddress } from '@/http/stored'
+import { ownUpload } from './files'
 import {
   ANDROID,
   REAL_NAME,

@@ -3,20 +3,16 @@ import { localTime } from '@/db/time'
 import { findCustomer, requireCustomer } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
 import { form, int, text } from '@/http/forms'
+import { publicAddress } from '@/http/stored'
 import { addReply, findReview, likeReview, listReplies, listReviews, unlikeReview } from './queries'
 
 const MAX_PAGE_SIZE = 50
 const REPLY_MAX = 500
 const NO_SUCH_REVIEW = '该评价不存在'
+const reviewIdField = { comments_id: text({ max: 64, label: '评价编号' }) }
 
-/**
- * Avatars travel as full addresses. A stored path (a seeded or uploaded picture) is turned into one on this
- * service, as the asking client reaches it; an address stored whole is passed on as it is.
- */
-function avatarAddress(req: FastifyRequest, stored: string): string {
-  if (stored === '' || /^https?:\/\//i.test(stored)) return stored
-  return `${req.protocol}://${req.host}/${stored.replace(/^\/+/, '')}`
-}
+/** Avatars travel as full addresses. */
+const withAvatar = <R extends { head_portrait: string }>(req: FastifyRequest, r: R): R => ({ ...r, head_portrait: publicAddress(req, r.head_portrait) })
 
 export const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
@@ -39,36 +35,36 @@ export const routes: FastifyPluginAsync = async (app) => {
     const page = { currentPage: fields.currentPage, showCount: fields.showCount }
     const { records, total } = await listReviews(db, fields.goods_id, page, viewer?.id ?? null)
     return ok({
-      varList: records.map((r) => ({ ...r, head_portrait: avatarAddress(req, r.head_portrait) })),
+      varList: records.map((r) => withAvatar(req, r)),
       page: { ...page, totalResult: total, totalPage: Math.ceil(total / page.showCount) },
     })
   })
 
-  app.post('/user/commentpraiseApi/add', { preHandler: requireCustomer }, async (req) => {
-    const { comments_id } = form(req, { comments_id: text({ max: 64, label: '评价编号' }) })
-    await existingReview(comments_id)
-    await likeReview(db, comments_id, req.customer.id, now())
-    return ok({})
-  })
-
-  app.post('/user/commentpraiseApi/delete', { preHandler: requireCustomer }, async (req) => {
-    const { comments_id } = form(req, { comments_id: text({ max: 64, label: '评价编号' }) })
-    await existingReview(comments_id)
-    await unlikeReview(db, comments_id, req.customer.id)
-    return ok({})
-  })
+  // Liking twice, or unliking a review not liked, changes nothing and still succeeds.
+  const likeChanges = {
+    '/user/commentpraiseApi/add': (commentsId: string, userId: string) => likeReview(db, commentsId, userId, now()),
+    '/user/commentpraiseApi/delete': (commentsId: string, userId: string) => unlikeReview(db, commentsId, userId),
+  }
+  for (const [path, change] of Object.entries(likeChanges)) {
+    app.post(path, { preHandler: requireCustomer }, async (req) => {
+      const { comments_id } = form(req, reviewIdField)
+      await existingReview(comments_id)
+      await change(comments_id, req.customer.id)
+      return ok({})
+    })
+  }
 
   app.post('/user/commentsApi/listAllById', async (req) => {
-    const { comments_id } = form(req, { comments_id: text({ max: 64, label: '评价编号' }) })
+    const { comments_id } = form(req, reviewIdField)
     const review = await findReview(db, comments_id)
     if (!review) return fail(NO_SUCH_REVIEW)
     const replies = await listReplies(db, comments_id)
-    return ok({ varList: replies.map((r) => ({ ...r, head_portrait: avatarAddress(req, r.head_portrait) })) })
+    return ok({ varList: replies.map((r) => withAvatar(req, r)) })
   })
 
   app.post('/user/goodscomment/add', { preHandler: requireCustomer }, async (req) => {
     const fields = form(req, {
-      comments_id: text({ max: 64, label: '评价编号' }),
+      ...reviewIdField,
       content: text({ max: 4 * REPLY_MAX, label: '回复内容', allowEmpty: true }),
     })
     const content = fields.content.trim()
