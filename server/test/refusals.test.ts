@@ -40,7 +40,7 @@ const door = (): Fields => ({
   state: 1, addresid: '', contact: '王先生', phone: '13812345678', payment_price: '50.00', original_price: '199.00', goods_type: 0, goodsid: cat.goodsId,
 })
 
-type Method = 'post' | 'upload'
+type Method = 'post' | 'get' | 'upload'
 interface Endpoint {
   path: string
   method?: Method
@@ -64,6 +64,7 @@ const endpoints: Endpoint[] = [
   { path: '/user/commentsApi/list', fields: () => ({ goods_id: cat.goodsId, showCount: 10, currentPage: 1 }), required: true },
   { path: '/user/commentsApi/listAllById', fields: () => ({ comments_id: review }), required: true },
   // sign-in
+  { path: '/user/sysVersionApi/sysVsersion', method: 'get', fields: () => ({ sysversion_id: '1', version_no: 115, plat_type: 1 }), required: true },
   { path: '/login/telCode', fields: () => ({ phone: '13700000000' }), required: true },
   { path: '/login/telLogin', fields: () => ({ phone: '13700000000', password: 'secret1' }), required: true },
   { path: '/login/telnumber', fields: () => ({ phone: '13700000000', telnumber: '123456' }), required: true },
@@ -108,6 +109,7 @@ const endpoints: Endpoint[] = [
 ]
 
 function send(e: Endpoint, fields: Fields, token?: string): Promise<Json> {
+  if (e.method === 'get') return t.get(e.path, fields, token)
   if (e.method === 'upload') return t.upload(e.path, { bytes: pictures.png }, { user: 'test', ...fields }, token)
   return t.post(e.path, fields, token)
 }
