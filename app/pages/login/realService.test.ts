@@ -1,7 +1,7 @@
 // The sign-in and account screens against the real service in-process.
 import { describe, expect, it } from 'vitest'
-import { openApp, realService, testImage } from '@/test/harness'
-import { HOME } from './testFixtures'
+import { openApp, realService } from '@/test/harness'
+import { HOME, fillVerification } from './testFixtures'
 
 type App = Awaited<ReturnType<typeof openApp>>
 
@@ -83,12 +83,7 @@ describe('sign-in and account against the service', () => {
     await app.relaunch('pages/my/accountSecurity')
     await app.tap('实名认证')
     expect(app.sees('保存')).toBe(true)
-    await app.type('请输入真实姓名', '张三')
-    await app.type('请输入身份证号', '11010519491231002X')
-    app.media.willPick(testImage('front.png'))
-    await app.tap('身份证正面')
-    app.media.willPick(testImage('back.png'))
-    await app.tap('身份证反面')
+    await fillVerification(app)
     await app.tap('保存')
     await app.modals.last!.confirm()
     expect(app.toasts.last).toEqual({ text: '上传成功', icon: 'success' })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config'
 import { openApp, scripted, testImage, transportFailure, type ScriptedReply } from '@/test/harness'
+import { fillVerification } from '../login/testFixtures'
 
 type App = Awaited<ReturnType<typeof openApp>>
 
@@ -216,12 +217,7 @@ describe('real-name verification', () => {
     await app.signIn({ user: USER })
     await app.relaunch('pages/my/accountSecurity')
     await app.tap('实名认证')
-    await app.type('请输入真实姓名', '张三')
-    await app.type('请输入身份证号', '11010519491231002X')
-    app.media.willPick(testImage('front.png'))
-    await app.tap('身份证正面')
-    app.media.willPick(testImage('back.png'))
-    await app.tap('身份证反面')
+    await fillVerification(app)
     expect(app.find('身份证正面')[0].querySelector('img')!.getAttribute('src')).toBe(`${baseUrl}/uploads/side1.png`)
     expect(app.find('身份证反面')[0].querySelector('img')!.getAttribute('src')).toBe(`${baseUrl}/uploads/side2.png`)
 
