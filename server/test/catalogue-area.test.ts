@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
 import {
@@ -109,9 +109,11 @@ describe('the catalogue endpoints', () => {
   const t = useServer({ seed: false })
   let f: Awaited<ReturnType<typeof fixtures>>
   const names = (r: Json) => r.varList.map((x: Json) => x.name)
+  beforeAll(async () => {
+    f = await fixtures(t.app.db, t.config.timeZone)
+  })
 
   it('lists the categories in their order with id, name and icon', async () => {
-    f = await fixtures(t.app.db, t.config.timeZone)
     const r = await t.post('/user/servicesCategoryApi/list')
     expect(r.result).toBe('success')
     expect(r.varList.map((c: Json) => c.type_name)).toEqual(['防水补漏', '设备安装', '咨询服务'])
@@ -247,8 +249,14 @@ describe('the catalogue endpoints', () => {
     expect((await runningOffersOfGoods(db, f.roof, now)).map((o) => o.price)).toEqual(['98.00'])
     expect(await itemRecord(db, PACKAGE, f.pkg, now)).toMatchObject({ package_id: f.pkg, goods: [{ name: '卫生间防水' }, { name: '屋顶防水100%补漏' }] })
 
-    await recordSale(db, GOODS, f.bathroom)
-    expect((await t.post('/user/serviceGoods/Goods', { goods_id: f.bathroom })).varList.xlnumber).toBe(13)
+  })
+
+  it('counts a sale on the goods sold', async () => {
+    // The heater, so the sales count other tests read on the bathroom goods stays as made.
+    const sold = async () => (await t.post('/user/serviceGoods/Goods', { goods_id: f.heater })).varList.xlnumber
+    const before = await sold()
+    await recordSale(t.app.db, GOODS, f.heater)
+    expect(await sold()).toBe(before + 1)
   })
 
   it.each([

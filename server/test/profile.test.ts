@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { decideRealName, isValidCardId, publishRelease } from '@/areas/profile/queries'
 import { pictures, useServer, type Json, type SignedIn } from './helpers'
 
@@ -183,6 +183,11 @@ describe('agreements', () => {
 describe('the update check', () => {
   const folder = mkdtemp(path.join(os.tmpdir(), 'quorvane-package-'))
   afterAll(async () => rm(await folder, { recursive: true, force: true }))
+  // A release published by a test is withdrawn after it, so the next test sees the seeded versions only.
+  const published: string[] = []
+  afterEach(async () => {
+    if (published.length > 0) await t.app.db.deleteFrom('sys_versions').where('sysversion_id', 'in', published.splice(0)).execute()
+  })
   const check = (version_no: number) => t.get('/user/sysVersionApi/sysVsersion', { sysversion_id: 1, version_no, plat_type: 1 })
   const download = () => t.app.inject({ method: 'GET', url: '/user/sysVersionApi/downloadApp?type=1' })
 
@@ -200,7 +205,7 @@ describe('the update check', () => {
     const file = path.join(await folder, 'quorvane-116.apk')
     await writeFile(file, bytes)
     const sha256 = createHash('sha256').update(bytes).digest('hex')
-    await publishRelease(t.app.db, t.config.timeZone, { platType: 1, versionNo: 116, versionName: '1.1.6', packageFile: file, sha256, size: bytes.length })
+    published.push(await publishRelease(t.app.db, t.config.timeZone, { platType: 1, versionNo: 116, versionName: '1.1.6', packageFile: file, sha256, size: bytes.length }))
 
     expect((await check(115)).returnMsg).toMatchObject({ isNew: false, version_no: 116, version_name: '1.1.6', sha256, size: bytes.length })
     expect((await check(116)).returnMsg.isNew).toBe(true)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createUser } from '@/areas/core/queries'
 import { addReply, createReview } from '@/areas/reviews/queries'
 import { localTime, newId } from '@/db/time'
@@ -14,7 +14,7 @@ describe('reviews', () => {
   const list = (fields: Record<string, string | number>, token?: string) =>
     t.post('/user/commentsApi/list', { token: token ?? '', userid: 'whoever', goods_id: goodsId, ...fields }, token)
 
-  it('pages an item’s reviews newest first, with page.totalPage', async () => {
+  beforeAll(async () => {
     const tz = t.config.timeZone
     const author = await createUser(t.app.db, tz, { phone: newPhone(), nickname: '涪城王先生', headPortrait: 'uploads/0123456789abcdef0123456789abcdef.jpg' })
     for (let i = 0; i < 13; i++) {
@@ -29,7 +29,18 @@ describe('reviews', () => {
         }),
       )
     }
+  })
 
+  /** A review of its own item, so likes and replies made on it show in no other test. */
+  const freshReview = async () => {
+    const tz = t.config.timeZone
+    const author = await createUser(t.app.db, tz, { phone: newPhone(), nickname: '评价者' })
+    const item = newId()
+    const id = await createReview(t.app.db, { goodsId: item, userId: author.id, rating: '5', contents: '不错', now: localTime(tz, new Date(Date.now() - 2 * MINUTE)) })
+    return { id, item }
+  }
+
+  it('pages an item’s reviews newest first, with page.totalPage', async () => {
     const first = await list({ showCount: 10, currentPage: 1 })
     expect(first.result).toBe('success')
     expect(first.page).toMatchObject({ totalPage: 2, totalResult: 13, currentPage: 1, showCount: 10 })
@@ -81,13 +92,17 @@ describe('reviews', () => {
   })
 
   describe('likes', () => {
-    const like = (token: string | undefined, comments_id = reviewIds[0] as string) =>
+    let review: { id: string; item: string }
+    beforeEach(async () => {
+      review = await freshReview()
+    })
+    const like = (token: string | undefined, comments_id = review.id) =>
       t.post('/user/commentpraiseApi/add', { token, userid: 'x', comments_id }, token)
-    const unlike = (token: string | undefined, comments_id = reviewIds[0] as string) =>
+    const unlike = (token: string | undefined, comments_id = review.id) =>
       t.post('/user/commentpraiseApi/delete', { token, userid: 'x', comments_id }, token)
     const state = async (token?: string) => {
-      const r = await list({ showCount: 20, currentPage: 1 }, token)
-      const rec = r.varList.find((x: Json) => x.comments_id === reviewIds[0])
+      const r = await list({ goods_id: review.item, showCount: 20, currentPage: 1 }, token)
+      const rec = r.varList.find((x: Json) => x.comments_id === review.id)
       return { bl: rec.bl, dznumber: rec.dznumber }
     }
 
@@ -128,12 +143,16 @@ describe('reviews', () => {
   })
 
   describe('replies', () => {
-    const replies = (comments_id = reviewIds[1] as string) => t.post('/user/commentsApi/listAllById', { comments_id })
-
-    it('lists a review’s replies oldest first, readable by anyone', async () => {
+    let review: { id: string; item: string }
+    beforeEach(async () => {
+      review = await freshReview()
       const tz = t.config.timeZone
       const someone = await createUser(t.app.db, tz, { phone: newPhone(), nickname: '小陈' })
-      await addReply(t.app.db, { commentsId: reviewIds[1] as string, userId: someone.id, content: '第一条回复', now: localTime(tz, new Date(Date.now() - MINUTE)) })
+      await addReply(t.app.db, { commentsId: review.id, userId: someone.id, content: '第一条回复', now: localTime(tz, new Date(Date.now() - MINUTE)) })
+    })
+    const replies = (comments_id = review.id) => t.post('/user/commentsApi/listAllById', { comments_id })
+
+    it('lists a review’s replies oldest first, readable by anyone', async () => {
       const r = await replies()
       expect(r.result).toBe('success')
       expect(r.varList).toEqual([expect.objectContaining({ name: '小陈', content: '第一条回复', head_portrait: '' })])
@@ -143,7 +162,7 @@ describe('reviews', () => {
     it('stores a reply as the signed-in customer’s, whatever user id is sent, and counts it on the review', async () => {
       const me = await t.signIn()
       await t.app.db.updateTable('users').set({ nickname: '回复者' }).where('id', '=', me.userId).execute()
-      const r = await t.post('/user/goodscomment/add', { token: me.token, userid: 'someone-else', comments_id: reviewIds[1], content: '  我也觉得好  ' }, me.token)
+      const r = await t.post('/user/goodscomment/add', { token: me.token, userid: 'someone-else', comments_id: review.id, content: '  我也觉得好  ' }, me.token)
       expect(r.result).toBe('success')
       const after = await replies()
       expect(after.varList.map((x: Json) => [x.name, x.content])).toEqual([
@@ -152,7 +171,7 @@ describe('reviews', () => {
       ])
       const row = await t.app.db.selectFrom('review_replies').select('user_id').where('content', '=', '我也觉得好').executeTakeFirstOrThrow()
       expect(row.user_id).toBe(me.userId)
-      const listed = (await list({ showCount: 20, currentPage: 1 })).varList.find((x: Json) => x.comments_id === reviewIds[1])
+      const listed = (await list({ goods_id: review.item, showCount: 20, currentPage: 1 })).varList.find((x: Json) => x.comments_id === review.id)
       expect(listed.goodscomment).toBe(2)
     })
 
@@ -165,7 +184,7 @@ describe('reviews', () => {
     ])('refuses a reply %s', async (_label, who, fields, mig) => {
       const token = who ? (await t.signIn()).token : undefined
       const before = (await replies()).varList.length
-      expect(await t.post('/user/goodscomment/add', { comments_id: reviewIds[1], ...fields }, token)).toEqual({ result: 'fail', mig })
+      expect(await t.post('/user/goodscomment/add', { comments_id: review.id, ...fields }, token)).toEqual({ result: 'fail', mig })
       expect((await replies()).varList.length).toBe(before)
     })
 
