@@ -19,7 +19,8 @@
  *     is seeded unless seed: false).
  *
  * Finding things by text (tap, type, find):
- *   - only what a person could see counts: screens below the top, `hidden` and display:none are skipped;
+ *   - only what a person could see counts: screens below the top, `hidden`, and whatever the computed style
+ *     hides (display:none, visibility:hidden, opacity:0, from a class as much as inline) are skipped;
  *   - an element matches when its whole text (blanks collapsed) equals the text, or its aria-label, alt or
  *     title does; of nested matches the innermost wins; `{ exact: false }` matches a part of the text;
  *   - more than one match is an error naming them: pass `{ index: n }` (0-based, document order) to choose;
@@ -596,14 +597,22 @@ export interface FindOptions {
 
 const norm = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim()
 
-function isVisible(el: Element): boolean {
-  for (let e: Element | null = el; e; e = e.parentElement) {
-    if (e.hasAttribute('data-covered') || e.hasAttribute('hidden')) return false
-    const style = (e as HTMLElement).style
-    if (style && (style.display === 'none' || style.visibility === 'hidden')) return false
-    if (e.tagName === 'TEMPLATE' || e.tagName === 'SCRIPT' || e.tagName === 'STYLE') return false
+/**
+ * Whether a person could see `el`: read from computed styles, so a class that hides an element counts as
+ * much as an inline style. `memo` carries the answers for ancestors within one search.
+ */
+function isVisible(el: Element, memo: Map<Element, boolean> = new Map()): boolean {
+  const known = memo.get(el)
+  if (known !== undefined) return known
+  let shown = !(el.hasAttribute('data-covered') || el.hasAttribute('hidden') || el.tagName === 'TEMPLATE' || el.tagName === 'SCRIPT' || el.tagName === 'STYLE')
+  if (shown) {
+    const style = getComputedStyle(el)
+    shown = style.display !== 'none' && style.visibility !== 'hidden' && style.visibility !== 'collapse' && Number(style.opacity || 1) > 0
   }
-  return true
+  // visibility is inherited by the computed style; display and opacity hide a whole subtree.
+  if (shown && el.parentElement) shown = isVisible(el.parentElement, memo)
+  memo.set(el, shown)
+  return shown
 }
 
 function labelsOf(el: Element): string[] {
@@ -617,7 +626,8 @@ function matchText(value: string, text: string, exact: boolean): boolean {
 
 function findAll(text: string, exact: boolean): Element[] {
   const want = norm(text)
-  const all = Array.from(document.body.querySelectorAll('*')).filter(isVisible)
+  const memo = new Map<Element, boolean>()
+  const all = Array.from(document.body.querySelectorAll('*')).filter((el) => isVisible(el, memo))
   const byText = all.filter((el) => matchText(el.textContent ?? '', want, exact))
   const innermost = byText.filter((el) => !byText.some((other) => other !== el && el.contains(other)))
   const byLabel = all.filter((el) => labelsOf(el).some((l) => matchText(l, want, exact)))
@@ -626,7 +636,8 @@ function findAll(text: string, exact: boolean): Element[] {
 }
 
 function visibleTexts(): string {
-  const leaves = Array.from(document.body.querySelectorAll('*')).filter((el) => isVisible(el) && el.children.length === 0 && norm(el.textContent))
+  const memo = new Map<Element, boolean>()
+  const leaves = Array.from(document.body.querySelectorAll('*')).filter((el) => isVisible(el, memo) && el.children.length === 0 && norm(el.textContent))
   return leaves.map((el) => JSON.stringify(norm(el.textContent))).join(', ')
 }
 
@@ -648,10 +659,17 @@ function choose(matches: Element[], what: string, opts: FindOptions): Element {
   return matches[0]
 }
 
+/** All matches, or with `index` only the match at that place (none when there are fewer). */
+function pick(matches: Element[], opts: FindOptions): Element[] {
+  if (opts.index === undefined) return matches
+  const el = matches[opts.index]
+  return el ? [el] : []
+}
+
 function findInput(label: string, opts: FindOptions): HTMLInputElement | HTMLTextAreaElement {
   const want = norm(label)
   const exact = opts.exact ?? true
-  const inputs = Array.from(document.body.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).filter(isVisible)
+  const inputs = Array.from(document.body.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).filter((el) => isVisible(el))
   let matches: (HTMLInputElement | HTMLTextAreaElement)[] = inputs.filter(
     (i) => matchText(i.getAttribute('placeholder') ?? '', want, exact) || matchText(i.getAttribute('aria-label') ?? '', want, exact),
   )
@@ -665,7 +683,7 @@ function findInput(label: string, opts: FindOptions): HTMLInputElement | HTMLTex
       }
       let scope: Element | null = el
       for (let up = 0; scope && up < 4; up++, scope = scope.parentElement) {
-        const inside = Array.from(scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).filter(isVisible)
+        const inside = Array.from(scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).filter((el) => isVisible(el))
         if (inside.length) {
           near.add(inside[0])
           break
@@ -750,9 +768,9 @@ export async function openApp(options: OpenOptions) {
         input.dispatchEvent(new Event('blur', { bubbles: true }))
       }),
     /** The visible elements showing `text`. */
-    find: (text: string, opts: FindOptions = {}) => findAll(text, opts.exact ?? true),
-    /** Whether some visible element shows `text` (exactly, or as a part with { exact: false }). */
-    sees: (text: string, opts: FindOptions = {}) => findAll(text, opts.exact ?? true).length > 0,
+    find: (text: string, opts: FindOptions = {}) => pick(findAll(text, opts.exact ?? true), opts),
+    /** Whether some visible element shows `text` (exactly, or as a part with { exact: false }); with `index`, whether that match exists. */
+    sees: (text: string, opts: FindOptions = {}) => pick(findAll(text, opts.exact ?? true), opts).length > 0,
     /** The visible text of the top screen (and of anything shown over it), blanks collapsed. */
     text: () => {
       const top = document.querySelector('.screen:not([data-covered])')

@@ -96,7 +96,9 @@ describe('the page stack and the screen lifecycle', () => {
     await app.type('备注', '写了一半')
     await app.push('/pages/my/my')
     expect(app.sees('写了一半')).toBe(false)
-    expect(() => app.find('备注')).not.toThrow()
+    // Only the top screen's note field can be found: typing into it is not ambiguous and leaves the covered one alone.
+    await app.type('备注', '另一段')
+    expect(document.querySelector<HTMLInputElement>(`.screen[data-route="${HOME}"] input`)?.value).toBe('写了一半')
     expect(document.querySelectorAll('.screen')).toHaveLength(2)
     expect(document.querySelector(`.screen[data-route="${HOME}"]`)?.hasAttribute('data-covered')).toBe(true)
     await app.back()
@@ -189,7 +191,7 @@ describe('title bars', () => {
   ])('draws the platform title bar of %s with "%s" and a back arrow', async (route, title) => {
     const app = await fixtureApp()
     await app.push(`/${route}`)
-    expect(app.find(title)[0]?.closest('.title-bar')).not.toBeNull()
+    expect(app.find(title).filter((el) => el.closest('.title-bar'))).toHaveLength(1)
     await app.tap('返回')
     expect(app.stack).toEqual([HOME])
   })

@@ -47,7 +47,6 @@ describe('the service catalogue', () => {
     await app.tap('推荐套餐')
     expect(app.sees('c1的套餐')).toBe(true)
     expect(app.requests.length).toBe(sent)
-    expect(app.find('服务', { index: 0 })).toBeTruthy()
     expect(document.querySelector('[aria-current="page"]')?.textContent).toContain('服务')
   })
 
