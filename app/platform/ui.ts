@@ -37,10 +37,19 @@ export interface Ui {
 
 export const TOAST_DURATION_MS = 1500
 
+/**
+ * The toast box sits over the middle of the screen, where buttons often are: without a mask it must not
+ * catch the tap meant for what lies under it ("登录" right after "请同意用户协议"). Vant hands the style on
+ * to the box; it is set on every call because the box is shared by one message after another.
+ */
+function passThrough(mask: boolean): { style: { pointerEvents: 'none' | 'auto' } } {
+  return { style: { pointerEvents: mask ? 'auto' : 'none' } }
+}
+
 export function createWebUi(): Ui {
   return {
     toast({ title, icon, mask = false, duration = TOAST_DURATION_MS }) {
-      showToast({ message: title, type: icon === 'success' ? 'success' : 'text', forbidClick: mask, overlay: mask, duration })
+      showToast({ message: title, type: icon === 'success' ? 'success' : 'text', forbidClick: mask, overlay: mask, duration, ...passThrough(mask) })
     },
     hideToast: () => closeToast(),
     async modal(o) {
@@ -59,7 +68,7 @@ export function createWebUi(): Ui {
         return { confirm: false, cancel: true }
       }
     },
-    showLoading: (o = {}) => void showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0 }),
+    showLoading: (o = {}) => void showLoadingToast({ message: o.title ?? '', forbidClick: o.mask ?? false, duration: 0, ...passThrough(o.mask ?? false) }),
     hideLoading: () => closeToast(),
   }
 }
