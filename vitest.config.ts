@@ -34,6 +34,8 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
           setupFiles: ['./test/setup.ts'],
+          // Vant's per-component style entries import CSS, which only Vite can load.
+          server: { deps: { inline: [/vant[\\/]es[\\/].*[\\/]style[\\/]/] } },
           // Screens' own styles are applied, so what a class hides is hidden to the harness too.
           css: true,
           testTimeout: 20000,

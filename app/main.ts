@@ -1,4 +1,3 @@
-import 'vant/lib/index.css'
 import './styles/base.css'
 import { reverseGeocoder } from './config'
 import { pageTable } from './pages'

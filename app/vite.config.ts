@@ -1,12 +1,26 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './build/compress'
+import { preloadEntryScreen } from './build/entryPreload'
 import { rpx } from './build/rpx'
+import { vantIconFont } from './build/vantIconFont'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // A <van-…> tag in a template brings its component and its styles, nothing more.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantIconFont(),
+    preloadEntryScreen('pages/service/serviveHome.vue'),
+    precompress(),
+  ],
+  // Every component is written with <script setup>, so the Options API support stays out of the build.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   publicDir: 'public',

@@ -1,4 +1,4 @@
-import { showImagePreview } from 'vant'
+import { showImagePreview } from './vantOnDemand'
 
 export interface PickedImage {
   /** The picked file, uploaded as it is. */

@@ -1,6 +1,6 @@
 // The web build's place chooser: without a map service the customer types the
 // place, starting from the address looked up for where they are (if any).
-import { showConfirmDialog } from 'vant'
+import { showConfirmDialog } from './vantOnDemand'
 import { h, ref } from 'vue'
 
 export async function askPlaceName(suggestion: string): Promise<string | null> {

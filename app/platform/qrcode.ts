@@ -1,5 +1,3 @@
-import QRCode from 'qrcode'
-
 export interface QrCode {
   /** A PNG data URL of the QR code of `text`. */
   toDataUrl(text: string, options?: { size?: number }): Promise<string>
@@ -7,6 +5,10 @@ export interface QrCode {
 
 export function createWebQrCode(): QrCode {
   return {
-    toDataUrl: (text, { size = 300 } = {}) => QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' }),
+    // Only the share screen draws a code, so the encoder loads with its first use.
+    toDataUrl: async (text, { size = 300 } = {}) => {
+      const { toDataURL } = await import('qrcode')
+      return toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' })
+    },
   }
 }

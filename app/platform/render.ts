@@ -1,5 +1,3 @@
-import { toJpeg } from 'html-to-image'
-
 export interface Render {
   /** Draws a laid-out element (as the customer sees it) into a JPEG data URL. */
   elementToJpeg(element: HTMLElement, options?: { quality?: number; backgroundColor?: string }): Promise<string>
@@ -9,8 +7,11 @@ export interface Render {
 
 export function createWebRender(): Render {
   return {
-    elementToJpeg: (element, { quality = 0.92, backgroundColor = '#ffffff' } = {}) =>
-      toJpeg(element, { quality, backgroundColor, pixelRatio: Math.min(window.devicePixelRatio || 1, 2) }),
+    // Drawing a page happens on a few later screens; the drawing library loads then.
+    elementToJpeg: async (element, { quality = 0.92, backgroundColor = '#ffffff' } = {}) => {
+      const { toJpeg } = await import('html-to-image')
+      return toJpeg(element, { quality, backgroundColor, pixelRatio: Math.min(window.devicePixelRatio || 1, 2) })
+    },
     canvasToImage: async (canvas) => canvas.toDataURL('image/png'),
   }
 }

@@ -1,4 +1,6 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import { showConfirmDialog, showDialog } from './vantOnDemand'
 
 export interface ToastOptions {
   title: string

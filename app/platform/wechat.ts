@@ -1,7 +1,8 @@
 // WeChat sign-in: the bridge asks WeChat who the customer is and hands back what
 // the service needs to sign them in, with the WeChat profile. In demo mode the
 // web build asks the service's WeChat sandbox instead.
-import { ActionSheet } from 'vant'
+import { ActionSheet } from 'vant/es/action-sheet'
+import 'vant/es/action-sheet/style'
 import { createApp, h, reactive } from 'vue'
 import { formEncode } from '@/common/request'
 import { baseUrl, fileUrl } from '@/config'
