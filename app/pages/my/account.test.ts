@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config'
-import { openApp, scripted, testImage, transportFailure, type ScriptedReply } from '@/test/harness'
+import { openApp, realService, scripted, testImage, transportFailure, type ScriptedReply } from '@/test/harness'
 import { fillVerification } from '../login/testFixtures'
 
 type App = Awaited<ReturnType<typeof openApp>>
@@ -135,20 +135,31 @@ describe('editing the personal data', () => {
     expect(app.stack).toHaveLength(2)
   })
 
-  it('keeps the picture when the upload fails or is cancelled, and does nothing on a refused save', async () => {
-    const app = await signedInApp(
-      { '/uploadFile/file': transportFailure, '/user/userInfoApi/updateUserinfo': { result: 'fail', mig: '请填写昵称' } },
-      route.replace('imgUrl=', 'imgUrl=https%3A%2F%2Fsvc.example%2Fuploads%2Fold.png'),
-    )
+  it('keeps the picture when the upload fails or is cancelled', async () => {
+    const app = await signedInApp({ '/uploadFile/file': transportFailure }, route.replace('imgUrl=', 'imgUrl=https%3A%2F%2Fsvc.example%2Fuploads%2Fold.png'))
     await app.tap('更换头像')
     app.media.willPick(testImage())
     await app.tap('更换头像')
     expect(app.find('头像')[0].getAttribute('src')).toBe('https://svc.example/uploads/old.png')
+  })
+
+  it('shows why the service refused a save and keeps the form as typed', async () => {
+    const app = await openApp({ service: realService({ seed: false }) })
+    const { user } = await app.signIn()
+    await app.relaunch(route)
+    const nickname = '一二三四五六七八九十一二三四五六七八九十一'
+    await app.type('昵称', nickname)
     await app.tap('保存')
-    expect(app.toasts).toHaveLength(0)
-    expect(JSON.parse(String(app.storage.get('userInfo')))).toEqual(USER)
+    expect(app.toasts.last).toEqual({ text: '昵称不能超过20个字', icon: 'none' })
+    expect(app.root.querySelector<HTMLInputElement>('input[aria-label="昵称"]')!.value).toBe(nickname)
+    expect(JSON.parse(String(app.storage.get('userInfo')))).toEqual(user)
     await app.advance(2000)
     expect(app.route).toBe('pages/my/redact_message')
+  })
+
+  it('holds the nickname to the length the service stores', async () => {
+    const app = await signedInApp({}, route)
+    expect(app.root.querySelector<HTMLInputElement>('input[aria-label="昵称"]')!.maxLength).toBe(20)
   })
 
   it('does not let the name be edited', async () => {
