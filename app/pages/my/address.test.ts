@@ -182,9 +182,14 @@ describe('the new-address form', () => {
     expect(app.modals).toHaveLength(0)
   })
 
-  it('saves an untouched region as 四川省 成都市 成华区, as the default address, then goes back after 1000 ms', async () => {
+  it('saves an untouched region as the region its fields show, as the default address, then goes back after 1000 ms', async () => {
     const app = await openForm('pages/my/add_address')
     await fillNewAddress(app)
+    const shown = ['省份', '城市', '区县'].map((label) => {
+      const field = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
+      return field.value || field.placeholder
+    })
+    expect(shown).toEqual(['四川省', '成都市', '金牛区'])
     await app.tap('保存')
     expect(app.modals.last).toMatchObject({ title: '提示', content: '是否确认新增改地址？' })
     await app.modals.last!.confirm()
@@ -195,7 +200,7 @@ describe('the new-address form', () => {
       province: '四川省',
       tel: '13700000000',
       citys: '成都市',
-      district_county: '成华区',
+      district_county: '金牛区',
       address_details: '双桥路8号',
       state_type: '1',
     })
@@ -249,7 +254,7 @@ describe('against the real service', () => {
     expect(app.toasts.last).toEqual({ text: '新增成功', icon: 'success' })
     await app.advance(1000)
     expect(cards()).toHaveLength(before + 1)
-    expect(app.sees('四川省成都市成华区双桥路8号')).toBe(true)
+    expect(app.sees('四川省成都市金牛区双桥路8号')).toBe(true)
 
     const mine = cards().findIndex((c) => c.textContent?.includes('双桥路8号'))
     await app.tap('默认地址', { index: mine })
