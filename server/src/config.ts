@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isMobile } from '@/http/phone'
 
 export type Mode = 'demo' | 'production'
 
@@ -15,6 +17,15 @@ export interface Config {
   /** PostgreSQL schema holding the tables (search_path); the server's default schema when absent. */
   databaseSchema?: string
   uploadDir: string
+  /** Files served only to their owner (identity card photos); never under uploadDir, which is public. */
+  privateDir: string
+  /**
+   * The origin customers reach the service at ("https://api.example.com"), for the full addresses of stored files.
+   * Without it: the forwarded origin when `trustProxy`, else the address the service listens on.
+   */
+  publicOrigin?: string
+  /** Signs the short-lived addresses of private files; random at each start when not set. */
+  privateFileKey: Buffer
   /** The built app, served at "/" when the folder exists. */
   appDir: string
   timeZone: string
@@ -73,6 +84,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 
 const LOCAL_HOSTS = ['127.0.0.1', 'localhost', '[::1]']
 
+function checkOrigin(name: string, origin: string): void {
+  let parsed: URL | undefined
+  try {
+    parsed = new URL(origin)
+  } catch {
+    bad(name, `"${origin}" is not an address`)
+  }
+  if (!/^https?:$/.test(parsed.protocol) || parsed.origin !== origin.replace(/\/$/, '')) {
+    bad(name, `"${origin}" is not an origin like https://app.example.com`)
+  }
+}
+
 function smsGateway(env: Env): SmsGateway | undefined {
   const url = setting(env, 'SMS_GATEWAY_URL')
   if (url === undefined) return undefined
@@ -128,20 +151,16 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const appOrigins = (setting(env, 'APP_ORIGINS') ?? '').split(',').map((o) => o.trim()).filter(Boolean)
-  for (const origin of appOrigins) {
-    let parsed: URL | undefined
-    try {
-      parsed = new URL(origin)
-    } catch {
-      bad('APP_ORIGINS', `"${origin}" is not an address`)
-    }
-    if (!/^https?:$/.test(parsed.protocol) || parsed.origin !== origin.replace(/\/$/, '')) {
-      bad('APP_ORIGINS', `"${origin}" is not an origin like https://app.example.com`)
-    }
-  }
+  for (const origin of appOrigins) checkOrigin('APP_ORIGINS', origin)
+  const publicOrigin = setting(env, 'PUBLIC_ORIGIN')
+  if (publicOrigin !== undefined) checkOrigin('PUBLIC_ORIGIN', publicOrigin)
+
+  const fileKey = setting(env, 'PRIVATE_FILE_KEY')
+  // Not repeated in the message: it is a secret.
+  if (fileKey !== undefined && fileKey.length < 32) bad('PRIVATE_FILE_KEY', 'must have at least 32 characters')
 
   const demoPhone = setting(env, 'DEMO_PHONE') ?? DEMO_PHONE_DEFAULT
-  if (!/^1\d{10}$/.test(demoPhone)) bad('DEMO_PHONE', 'expected an 11-digit mainland mobile number')
+  if (!isMobile(demoPhone)) bad('DEMO_PHONE', 'expected an 11-digit mainland mobile number, 1 then 2 to 9')
   const demoPassword = env.DEMO_PASSWORD ?? DEMO_PASSWORD_DEFAULT
   if (demoPassword.length < 6) bad('DEMO_PASSWORD', 'must have at least 6 characters')
 
@@ -152,6 +171,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (trustProxy !== 'true' && trustProxy !== 'false') bad('TRUST_PROXY', 'expected true or false')
 
   const dataDir = folder('DATA_DIR', 'data')
+  const uploadDir = setting(env, 'UPLOAD_DIR') ? folder('UPLOAD_DIR', '') : path.join(dataDir, 'uploads')
+  const appDir = setting(env, 'APP_DIR') ? folder('APP_DIR', '') : DEFAULT_APP_DIR
+  const privateDir = setting(env, 'PRIVATE_DIR') ? folder('PRIVATE_DIR', '') : path.join(dataDir, 'private')
+  for (const served of [uploadDir, appDir]) {
+    const rel = path.relative(served, privateDir)
+    if (!rel.startsWith('..') && !path.isAbsolute(rel)) bad('PRIVATE_DIR', 'must not lie inside a folder the service serves (UPLOAD_DIR, APP_DIR)')
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: setting(env, 'HOST') ?? 'localhost',
@@ -159,8 +185,11 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     databaseSchema,
-    uploadDir: setting(env, 'UPLOAD_DIR') ? folder('UPLOAD_DIR', '') : path.join(dataDir, 'uploads'),
-    appDir: setting(env, 'APP_DIR') ? folder('APP_DIR', '') : DEFAULT_APP_DIR,
+    uploadDir,
+    privateDir,
+    publicOrigin: publicOrigin?.replace(/\/$/, ''),
+    privateFileKey: fileKey !== undefined ? Buffer.from(fileKey) : randomBytes(32),
+    appDir,
     timeZone,
     appOrigins: appOrigins.map((o) => o.replace(/\/$/, '')),
     demoPhone,
@@ -179,6 +208,9 @@ export function testConfig(overrides: Partial<Config> & Pick<Config, 'dataDir'>)
   return {
     ...base,
     uploadDir: path.join(overrides.dataDir, 'uploads'),
+    privateDir: path.join(overrides.dataDir, 'private'),
+    // What a request made with inject reaches; tests of the default set their own.
+    publicOrigin: 'http://localhost',
     appDir: path.join(overrides.dataDir, 'no-app'),
     port: 0,
     host: '127.0.0.1',

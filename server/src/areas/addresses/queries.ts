@@ -6,10 +6,6 @@ import type { UserAddressesTable } from './schema'
 
 export type Address = Selectable<UserAddressesTable>
 
-/** Mainland mobile numbers: 11 digits, the first 1, the second 2 to 9 (the app's own check). */
-export const MOBILE = /^1[2-9]\d{9}$/
-export const BAD_PHONE_MIG = '请输入正确的手机号码'
-
 /** Regions are named as the addresses store them. */
 export type Region = Pick<UserAddressesTable, 'province' | 'citys' | 'district_county'>
 

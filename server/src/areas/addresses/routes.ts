@@ -2,9 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok, refuse } from '@/http/envelope'
 import { requireCustomer } from '@/http/auth'
 import { form, int, sentUserId, text } from '@/http/forms'
+import { BAD_PHONE_MIG, isMobile } from '@/http/phone'
 import {
-  BAD_PHONE_MIG,
-  MOBILE,
   addAddress,
   addressRecord,
   addressWithFee,
@@ -51,7 +50,7 @@ function addressFields(f: SentAddress): AddressFields {
     address_details: f.address_details.trim(),
     state_type: f.state_type === 1 ? 1 : 0,
   } as const
-  if (!MOBILE.test(fields.tel)) refuse(BAD_PHONE_MIG)
+  if (!isMobile(fields.tel)) refuse(BAD_PHONE_MIG)
   for (const key of ['username', 'province', 'citys', 'district_county', 'address_details'] as const) {
     if (fields[key] === '') refuse(`请填写${LABELS[key]}`)
   }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { BAD_PHONE_MIG, MOBILE, findAddress, inspectionFeeCents } from '@/areas/addresses/queries'
+import { findAddress, inspectionFeeCents } from '@/areas/addresses/queries'
+import { BAD_PHONE_MIG, isMobile } from '@/http/phone'
 import { GOODS, PACKAGE, findItem, formatYuan, runningOffersOfGoods, type CatalogueItem } from '@/areas/catalogue/queries'
 import { localTime } from '@/db/time'
 import { requireCustomer } from '@/http/auth'
@@ -34,7 +35,7 @@ async function visitOf(db: Database, req: FastifyRequest, f: { addresid: string;
   const contact = f.contact.trim()
   const phone = f.phone.trim()
   if (contact === '') refuse('请填写联系人')
-  if (!MOBILE.test(phone)) refuse(BAD_PHONE_MIG)
+  if (!isMobile(phone)) refuse(BAD_PHONE_MIG)
   // Another customer's address is never found, so nobody books a visit at it.
   const address = await findAddress(db, req.customer.id, f.addresid)
   if (!address) refuse('上门地址不存在，请重新选择')
