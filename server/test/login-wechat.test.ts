@@ -28,7 +28,7 @@ async function unboundTicket(identity: string): Promise<{ ticket: string; openId
 }
 
 beforeEach(async () => {
-  await t.app.db.deleteFrom('login_attempts').execute()
+  await t.app.db.deleteFrom('login_limits').execute()
   await t.app.db.deleteFrom('wechat_accounts').execute()
 })
 

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { CODE_LOCKED_MIG } from '@/areas/login/queries'
 import { verifyPassword } from '@/http/passwords'
 import { envelopeOf, newPhone, useServer, type Fields, type Json } from './helpers'
 
@@ -19,7 +18,7 @@ async function sendCode(phone: string): Promise<string> {
   return lastCode(phone)
 }
 
-/** As if the last code was sent more than a minute ago, so a new one may be asked for. */
+/** As if the last code was sent long ago, so a new one may be asked for. */
 async function allowResend(phone: string) {
   await t.app.db.updateTable('sms_codes').set({ sent_at: minutesAgo(2) }).where('phone', '=', phone).execute()
 }
@@ -44,8 +43,8 @@ async function postFrom(address: string, url: string, fields: Fields): Promise<J
 }
 
 beforeEach(async () => {
-  // Each case starts without the address counters earlier cases left behind.
-  await t.app.db.deleteFrom('login_attempts').execute()
+  // Each case starts without the counters earlier cases left behind (every request comes from one address).
+  await t.app.db.deleteFrom('login_limits').execute()
 })
 
 describe('sign-in codes', () => {
@@ -69,13 +68,13 @@ describe('sign-in codes', () => {
     expect(r.mig).toMatch(/手机号/)
   })
 
-  it('allows one code per minute per phone and says so; a re-send replaces the old code', async () => {
+  it('allows one code per resend interval per phone and says so; a re-send replaces the old code', async () => {
     const phone = newPhone()
     await register(phone)
     const first = await sendCode(phone)
     const again = await t.post('/login/telCode', { phone })
     expect(again.result).toBe('fail')
-    expect(again.mig).toMatch(/^验证码发送过于频繁，每60秒只能获取一次，请(60|59)秒后再试$/)
+    expect(again.mig).toMatch(/^验证码发送过于频繁，请(50|49)秒后再试$/)
     expect((await t.get('/sandbox/sms', { phone })).data).toHaveLength(2)
 
     await allowResend(phone)
@@ -110,7 +109,7 @@ describe('sign-in codes', () => {
     expect(await t.post('/login/telnumber', { phone, telnumber: code })).toEqual({ result: 'fail', mig: '验证码已失效，请重新获取' })
   })
 
-  it('locks codes of a phone for an hour after 10 wrong codes in a row, across re-sends', async () => {
+  it('pauses code entry for a phone from an address after 10 wrong codes in an hour, across re-sends', async () => {
     const phone = newPhone()
     await register(phone)
     let last: Json
@@ -119,26 +118,11 @@ describe('sign-in codes', () => {
       for (let i = 0; i < 5; i++) last = await t.post('/login/telnumber', { phone, telnumber: wrongCode(code) })
       await allowResend(phone)
     }
-    expect(last).toEqual({ result: 'fail', mig: CODE_LOCKED_MIG })
-    // Locked: no code is sent and none is accepted.
-    expect(await t.post('/login/telCode', { phone })).toEqual({ result: 'fail', mig: CODE_LOCKED_MIG })
-    const lockedUntil = (await t.app.db.selectFrom('sms_guards').select('locked_until').where('phone', '=', phone).executeTakeFirstOrThrow()).locked_until
-    expect(Date.parse(lockedUntil ?? '') - Date.now()).toBeGreaterThan(59 * 60_000)
-
-    await t.app.db.updateTable('sms_guards').set({ locked_until: minutesAgo(1) }).where('phone', '=', phone).execute()
+    expect(last.mig).toBe('验证码错误次数过多，请重新获取')
     const code = await sendCode(phone)
-    expect((await t.post('/login/telnumber', { phone, telnumber: code })).result).toBe('success')
-  })
-
-  it('counts only wrong codes in a row: a right code starts the count again', async () => {
-    const phone = newPhone()
-    await register(phone)
-    for (const wrongs of [4, 4, 4]) {
-      const code = await sendCode(phone)
-      for (let i = 0; i < wrongs; i++) await t.post('/login/telnumber', { phone, telnumber: wrongCode(code) })
-      expect((await t.post('/login/telnumber', { phone, telnumber: code })).result).toBe('success')
-      await allowResend(phone)
-    }
+    const paused = { result: 'fail', mig: '验证码错误次数过多，请1小时后再试' }
+    expect(await t.post('/login/telnumber', { phone, telnumber: code })).toEqual(paused)
+    expect(await postFrom('198.51.100.20', '/login/telnumber', { phone, telnumber: code })).toMatchObject({ result: 'success' })
   })
 
   it.each([['12'], ['12345'], ['abcd'], ['']])('refuses the code %j without counting it', async (telnumber) => {
@@ -260,7 +244,8 @@ describe('password sign-in', () => {
     for (let i = 0; i < 5; i++) expect((await t.post('/login/telLogin', { phone, password: `wrong-${i}` })).mig).toBe('手机号或密码错误')
     const paused = { result: 'fail', mig: '密码错误次数过多，请15分钟后再试或使用验证码登录' }
     expect(await t.post('/login/telLogin', { phone, password: 'right-pass' })).toEqual(paused)
-    await t.app.db.updateTable('login_attempts').set({ at: minutesAgo(16) }).where('bucket', '=', `password:${phone}`).execute()
+    // The next window: the counters of this one are over.
+    await t.app.db.deleteFrom('login_limits').where('bucket', 'like', `password:${phone}%`).execute()
     expect((await t.post('/login/telLogin', { phone, password: 'right-pass' })).result).toBe('success')
   })
 
@@ -273,14 +258,14 @@ describe('password sign-in', () => {
     }
   })
 
-  it('pauses an address after 20 failed sign-ins of any phones, and no other address', async () => {
+  it('pauses password sign-in from an address after 20 wrong passwords for any phones; not its code sign-in, nor other addresses', async () => {
     const address = '203.0.113.9'
     for (let i = 0; i < 20; i++) {
       expect((await postFrom(address, '/login/telLogin', { phone: newPhone(), password: 'guess' })).mig).toBe('手机号或密码错误')
     }
     const paused = { result: 'fail', mig: '登录尝试过于频繁，请15分钟后再试' }
     expect(await postFrom(address, '/login/telLogin', { phone: t.config.demoPhone, password: t.config.demoPassword })).toEqual(paused)
-    expect(await postFrom(address, '/login/telnumber', { phone: t.config.demoPhone, telnumber: '1234' })).toEqual(paused)
+    expect((await postFrom(address, '/login/telnumber', { phone: t.config.demoPhone, telnumber: '1234' })).mig).toMatch(/^验证码/)
     expect((await postFrom('203.0.113.10', '/login/telLogin', { phone: t.config.demoPhone, password: t.config.demoPassword })).result).toBe('success')
   })
 })

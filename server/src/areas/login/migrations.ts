@@ -50,4 +50,35 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  // Attempts are counted by one conditional write per bucket, so simultaneous requests cannot all pass a
+  // count read before any of them is written; the per-event rows and the per-phone code lock go.
+  '0012_login_limit_counters': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('login_limits')
+        .addColumn('bucket', 'text', (c) => c.primaryKey())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addColumn('ends_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('login_limits_ends_at').on('login_limits').column('ends_at').execute()
+      await db.schema.dropTable('login_attempts').execute()
+      await db.schema.dropTable('sms_guards').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('login_limits').execute()
+      await db.schema
+        .createTable('sms_guards')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('wrong_streak', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'text')
+        .execute()
+      await db.schema
+        .createTable('login_attempts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('bucket', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('login_attempts_bucket_at').on('login_attempts').columns(['bucket', 'at']).execute()
+    },
+  },
 }

@@ -1,17 +1,12 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from '@/db/connection'
-import { newId } from '@/db/time'
 
-/** Mainland mobile numbers, as the app's own check accepts them. */
-export const PHONE = /^1[3-9]\d{9}$/
-
+// Shorter than every code countdown of the app's screens (a resend is offered 59 s after the last code
+// arrived at the earliest), so the send control never comes back while the service would still refuse it.
+export const RESEND_INTERVAL_MS = 50 * 1000
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
-export const RESEND_INTERVAL_MS = 60 * 1000
 export const CODE_TRIES = 5
-export const WRONG_STREAK_LIMIT = 10
-export const CODE_LOCK_MS = 60 * 60 * 1000
 
-export const CODE_LOCKED_MIG = '验证码错误次数过多，该手机号已锁定1小时，请稍后再试'
 export const CODE_GONE_MIG = '验证码已失效，请重新获取'
 export const CODE_EXPIRED_MIG = '验证码已过期，请重新获取'
 export const CODE_WRONG_MIG = '验证码错误'
@@ -30,26 +25,18 @@ function sameHex(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-async function lockedUntil(db: Database, phone: string, now: Date): Promise<Date | null> {
-  const guard = await db.selectFrom('sms_guards').select('locked_until').where('phone', '=', phone).executeTakeFirst()
-  if (!guard?.locked_until) return null
-  const until = new Date(guard.locked_until)
-  return until > now ? until : null
-}
-
 export type Issued = { ok: true; code: string; codeHash: string } | { ok: false; mig: string }
 
 /**
- * Makes a new 4-digit code for the phone, replacing any earlier one; at most one per minute per phone.
+ * Makes a new 4-digit code for the phone, replacing any earlier one; at most one per resend interval per phone.
  * The code is returned only to be handed to the SMS provider.
  */
 export async function issueCode(db: Database, phone: string, now: Date): Promise<Issued> {
-  if (await lockedUntil(db, phone, now)) return { ok: false, mig: CODE_LOCKED_MIG }
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   const salt = randomBytes(16).toString('hex')
   const hash = codeHash(salt, phone, code)
   const row = { salt, code_hash: hash, sent_at: iso(now), expires_at: iso(new Date(now.getTime() + CODE_LIFETIME_MS)), tries: 0, used_at: null }
-  // Replace only a code sent more than a minute ago; both steps are conditional, so two requests at once issue one code.
+  // Replace only a code sent before the interval; both steps are conditional, so two requests at once issue one code.
   const cutoff = iso(new Date(now.getTime() - RESEND_INTERVAL_MS))
   const replaced = await db.updateTable('sms_codes').set(row).where('phone', '=', phone).where('sent_at', '<=', cutoff).executeTakeFirst()
   if (Number(replaced.numUpdatedRows) === 0) {
@@ -60,8 +47,9 @@ export async function issueCode(db: Database, phone: string, now: Date): Promise
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
       const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()
-      const wait = last ? Math.ceil((Date.parse(last.sent_at) + RESEND_INTERVAL_MS - now.getTime()) / 1000) : 60
-      return { ok: false, mig: `验证码发送过于频繁，每60秒只能获取一次，请${Math.min(Math.max(wait, 1), 60)}秒后再试` }
+      const longest = RESEND_INTERVAL_MS / 1000
+      const wait = last ? Math.ceil((Date.parse(last.sent_at) + RESEND_INTERVAL_MS - now.getTime()) / 1000) : longest
+      return { ok: false, mig: `验证码发送过于频繁，请${Math.min(Math.max(wait, 1), longest)}秒后再试` }
     }
   }
   return { ok: true, code, codeHash: hash }
@@ -75,73 +63,39 @@ export async function withdrawCode(db: Database, phone: string, hash: string): P
 export type Checked = { ok: true } | { ok: false; mig: string; wrong: boolean }
 
 /**
- * Checks a code entered for the phone and uses it up when it is right. A wrong entry counts against the code
- * (5 end it) and against the phone (10 in a row lock its codes for an hour).
+ * Checks a code entered for the phone and uses it up when it is right. Each entry takes one of the code's
+ * 5 tries before it is compared, so entries sent together cannot compare more than 5 guesses against one code.
  */
 export async function checkCode(db: Database, phone: string, code: string, now: Date): Promise<Checked> {
-  if (await lockedUntil(db, phone, now)) return { ok: false, mig: CODE_LOCKED_MIG, wrong: false }
   if (!/^\d{4}$/.test(code)) return { ok: false, mig: CODE_FORMAT_MIG, wrong: false }
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
-  if (!row || row.used_at !== null || row.tries >= CODE_TRIES) return { ok: false, mig: CODE_GONE_MIG, wrong: false }
-  if (Date.parse(row.expires_at) <= now.getTime()) return { ok: false, mig: CODE_EXPIRED_MIG, wrong: false }
-
-  const live = db
+  const taken = await db
     .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('phone', '=', phone)
-    .where('code_hash', '=', row.code_hash)
     .where('used_at', 'is', null)
     .where('tries', '<', CODE_TRIES)
-
-  if (sameHex(codeHash(row.salt, phone, code), row.code_hash)) {
-    const used = await live.set({ used_at: iso(now) }).executeTakeFirst()
+    .where('expires_at', '>', iso(now))
+    .returning(['salt', 'code_hash', 'tries'])
+    .executeTakeFirst()
+  if (!taken) {
+    const row = await db.selectFrom('sms_codes').select(['used_at', 'tries', 'expires_at']).where('phone', '=', phone).executeTakeFirst()
+    const expired = row && row.used_at === null && row.tries < CODE_TRIES
+    return { ok: false, mig: expired ? CODE_EXPIRED_MIG : CODE_GONE_MIG, wrong: false }
+  }
+  if (sameHex(codeHash(taken.salt, phone, code), taken.code_hash)) {
+    const used = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ used_at: iso(now), tries: eb('tries', '-', 1) }))
+      .where('phone', '=', phone)
+      .where('code_hash', '=', taken.code_hash)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    // Used by another entry meanwhile, or replaced by a re-send.
     if (Number(used.numUpdatedRows) === 0) return { ok: false, mig: CODE_GONE_MIG, wrong: false }
-    await db.updateTable('sms_guards').set({ wrong_streak: 0 }).where('phone', '=', phone).execute()
     return { ok: true }
   }
-
-  await live.set((eb) => ({ tries: eb('tries', '+', 1) })).execute()
-  await db
-    .insertInto('sms_guards')
-    .values({ phone, wrong_streak: 1, locked_until: null })
-    .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({ wrong_streak: eb('sms_guards.wrong_streak', '+', 1) })))
-    .execute()
-  const guard = await db.selectFrom('sms_guards').select('wrong_streak').where('phone', '=', phone).executeTakeFirst()
-  if ((guard?.wrong_streak ?? 0) >= WRONG_STREAK_LIMIT) {
-    await db
-      .updateTable('sms_guards')
-      .set({ wrong_streak: 0, locked_until: iso(new Date(now.getTime() + CODE_LOCK_MS)) })
-      .where('phone', '=', phone)
-      .execute()
-    return { ok: false, mig: CODE_LOCKED_MIG, wrong: true }
-  }
-  if (row.tries + 1 >= CODE_TRIES) return { ok: false, mig: CODE_SPENT_MIG, wrong: true }
-  return { ok: false, mig: `${CODE_WRONG_MIG}，还可尝试${CODE_TRIES - row.tries - 1}次`, wrong: true }
-}
-
-/* Attempt counters for rate limits: one row per counted event, counted over a sliding window. */
-
-export async function countAttempts(db: Database, bucket: string, since: Date): Promise<number> {
-  const row = await db
-    .selectFrom('login_attempts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('bucket', '=', bucket)
-    .where('at', '>', iso(since))
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
-export async function recordAttempt(db: Database, bucket: string, now: Date, keepMs: number): Promise<void> {
-  await db.deleteFrom('login_attempts').where('bucket', '=', bucket).where('at', '<=', iso(new Date(now.getTime() - keepMs))).execute()
-  await db.insertInto('login_attempts').values({ id: newId(), bucket, at: iso(now) }).execute()
-}
-
-export async function clearAttempts(db: Database, bucket: string): Promise<void> {
-  await db.deleteFrom('login_attempts').where('bucket', '=', bucket).execute()
-}
-
-/** Forgets counted events older than a day, whatever their bucket. */
-export async function pruneAttempts(db: Database, now: Date): Promise<void> {
-  await db.deleteFrom('login_attempts').where('at', '<=', iso(new Date(now.getTime() - 24 * 60 * 60 * 1000))).execute()
+  if (taken.tries >= CODE_TRIES) return { ok: false, mig: CODE_SPENT_MIG, wrong: true }
+  return { ok: false, mig: `${CODE_WRONG_MIG}，还可尝试${CODE_TRIES - taken.tries}次`, wrong: true }
 }
 
 /* WeChat accounts and binding tickets. */

@@ -8,48 +8,76 @@ import { form, optional, sentUserId, text } from '@/http/forms'
 import { hashPassword, verifyPassword } from '@/http/passwords'
 import { publicAddress } from '@/http/stored'
 import { SANDBOX_AVATAR_PREFIX } from '@/providers/wechat'
+import { BAD_PHONE_MIG, isMobile } from '@/http/phone'
+import { clearLimit, isKnownAddress, markKnownAddress, release, reserve, type Limit } from './limits'
 import {
-  PHONE,
   bindWechat,
   checkCode,
-  clearAttempts,
-  countAttempts,
   fillProfileGaps,
   findBindTicket,
   findWechatAccount,
   findWechatOfUser,
   issueBindTicket,
   issueCode,
-  pruneAttempts,
-  recordAttempt,
   setPasswordHash,
   spendBindTicket,
   withdrawCode,
 } from './queries'
 
+/*
+ * Who is counted, and where. Guesses from one address are held tightly per phone, so a stranger's guesses
+ * use up only the stranger's own allowance; the per-phone ceilings, for guesses spread over many addresses,
+ * are far higher and pass over addresses the phone signed in from lately. Wrong passwords never touch the
+ * code sign-in.
+ */
 const MINUTE = 60 * 1000
-/** Wrong passwords per phone before its password sign-in pauses. */
-const PASSWORD_FAILS = 5
-const PASSWORD_WINDOW_MS = 15 * MINUTE
-/** Failed sign-in checks of any kind from one address. */
-const ADDRESS_FAILS = 20
-const ADDRESS_WINDOW_MS = 15 * MINUTE
-/** Codes asked for from one address. */
-const SMS_PER_ADDRESS = 20
-const SMS_WINDOW_MS = 60 * MINUTE
-
 const PASSWORD_PAUSED_MIG = '密码错误次数过多，请15分钟后再试或使用验证码登录'
+const PHONE_PASSWORD_PAUSED_MIG = '该手机号近期密码错误次数过多，请15分钟后再试或使用验证码登录'
 const ADDRESS_PAUSED_MIG = '登录尝试过于频繁，请15分钟后再试'
+const CODE_PAUSED_MIG = '验证码错误次数过多，请1小时后再试'
 const SMS_PAUSED_MIG = '获取验证码过于频繁，请1小时后再试'
-const PHONE_MIG = '请输入正确的手机号码'
+const SMS_PHONE_ADDRESS_DAY_MIG = '今日获取验证码次数过多，请明天再试'
+const SMS_PHONE_DAY_MIG = '该手机号今日获取验证码次数已达上限，请明天再试'
 const WECHAT_EXPIRED_MIG = '微信授权已失效，请重新登录'
+
+export const LIMITS = {
+  /** Wrong passwords for one phone from one address. */
+  passwordFromAddress: (phone: string, address: string): Limit => ({
+    key: `password:${phone}:${address}`,
+    max: 5,
+    per: 15 * MINUTE,
+    mig: PASSWORD_PAUSED_MIG,
+  }),
+  /** Wrong passwords for one phone from addresses it has not signed in from. */
+  password: (phone: string): Limit => ({ key: `password:${phone}`, max: 20, per: 15 * MINUTE, mig: PHONE_PASSWORD_PAUSED_MIG }),
+  /** Failed checks of one kind (password, code, wechat) for any phones from one address; kinds are counted apart. */
+  address: (kind: 'password' | 'code' | 'wechat', address: string): Limit => ({
+    key: `${kind}-any:${address}`,
+    max: 20,
+    per: 15 * MINUTE,
+    mig: ADDRESS_PAUSED_MIG,
+  }),
+  /** Wrong codes for one phone from one address. */
+  codeFromAddress: (phone: string, address: string): Limit => ({ key: `code:${phone}:${address}`, max: 10, per: 60 * MINUTE, mig: CODE_PAUSED_MIG }),
+  /** Codes sent to any phones for one address. */
+  smsFromAddress: (address: string): Limit => ({ key: `sms:${address}`, max: 20, per: 60 * MINUTE, mig: SMS_PAUSED_MIG }),
+  /** Codes sent to one phone for one address. */
+  smsToPhoneFromAddress: (phone: string, address: string): Limit => ({
+    key: `sms:${phone}:${address}`,
+    max: 5,
+    per: 'day',
+    mig: SMS_PHONE_ADDRESS_DAY_MIG,
+  }),
+  /** Codes sent to one phone for addresses it has not signed in from. */
+  smsToPhone: (phone: string): Limit => ({ key: `sms:${phone}`, max: 20, per: 'day', mig: SMS_PHONE_DAY_MIG }),
+} as const
 
 const phoneField = { phone: text({ label: '手机号', max: 20 }) }
 const codeField = { telnumber: text({ label: '验证码', max: 10 }) }
 
 function checkPhone(raw: string): string {
   const phone = raw.trim()
-  if (!PHONE.test(phone)) refuse(PHONE_MIG)
+  if (!isMobile(phone)) refuse(BAD_PHONE_MIG)
   return phone
 }
 
@@ -59,9 +87,6 @@ function checkNewPassword(password: string): string {
   return password
 }
 
-const addressBucket = (req: FastifyRequest) => `address:${req.ip}`
-const passwordBucket = (phone: string) => `password:${phone}`
-
 // Compared against when the phone is unknown, so a wrong phone takes as long as a wrong password.
 let unknownHash: Promise<string> | undefined
 const hashForUnknown = () => (unknownHash ??= hashPassword(`unknown-${Math.random()}`))
@@ -70,37 +95,62 @@ export const routes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
   const now = () => new Date()
 
+  /** Reserves one attempt under each limit, or refuses with the first limit reached. */
+  const hold = async (limits: Limit[]): Promise<string[]> => {
+    const reserved = await reserve(db, limits, now(), config.timeZone)
+    return reserved.ok ? reserved.buckets : refuse(reserved.mig)
+  }
+  /** The per-phone ceiling, unless the phone signed in from this address lately. */
+  const spread = async (req: FastifyRequest, phone: string, limit: Limit): Promise<Limit[]> =>
+    (await isKnownAddress(db, phone, req.ip, now())) ? [] : [limit]
+
+  const ownerSeen = (req: FastifyRequest, phone: string) => markKnownAddress(db, phone, req.ip, now())
+
   const signedIn = async (req: FastifyRequest, user: User, mig: string) => {
+    await ownerSeen(req, user.phone)
     const token = await createSession(db, user.id, config.sessionLifetimeMs)
     return ok({ mig, token, user: { ...userRecord(user), head_portrait: publicAddress(req, user.head_portrait) } })
   }
 
-  const guardAddress = async (req: FastifyRequest) => {
-    const since = new Date(Date.now() - ADDRESS_WINDOW_MS)
-    if ((await countAttempts(db, addressBucket(req), since)) >= ADDRESS_FAILS) refuse(ADDRESS_PAUSED_MIG)
-  }
-  const failedFrom = (req: FastifyRequest) => recordAttempt(db, addressBucket(req), now(), ADDRESS_WINDOW_MS)
-
-  /** Checks the code of a sign-in form; a wrong one counts against the request's address. */
+  /**
+   * Checks the code of a sign-in form. The attempt is reserved against the address first; only a wrong code
+   * keeps it.
+   */
   const requireCode = async (req: FastifyRequest, phone: string, code: string) => {
+    const held = await hold([LIMITS.codeFromAddress(phone, req.ip), LIMITS.address('code', req.ip)])
     const checked = await checkCode(db, phone, code.trim(), now())
-    if (!checked.ok) {
-      if (checked.wrong) await failedFrom(req)
-      refuse(checked.mig)
+    if (checked.ok || !checked.wrong) await release(db, held)
+    if (!checked.ok) refuse(checked.mig)
+  }
+
+  /** Checks a password with the attempt reserved first; a right one gives it back. */
+  const passwordRight = async (req: FastifyRequest, phone: string, hash: string, password: string, limits: Limit[]) => {
+    const held = await hold(limits)
+    const right = await verifyPassword(hash, password)
+    if (right) {
+      await release(db, held)
+      await clearLimit(db, LIMITS.passwordFromAddress(phone, req.ip), now(), config.timeZone)
     }
+    return right
   }
 
   app.post('/login/telCode', async (req) => {
     const phone = checkPhone(form(req, phoneField).phone)
-    const bucket = `sms:${req.ip}`
-    if ((await countAttempts(db, bucket, new Date(Date.now() - SMS_WINDOW_MS))) >= SMS_PER_ADDRESS) refuse(SMS_PAUSED_MIG)
+    const held = await hold([
+      LIMITS.smsFromAddress(req.ip),
+      LIMITS.smsToPhoneFromAddress(phone, req.ip),
+      ...(await spread(req, phone, LIMITS.smsToPhone(phone))),
+    ])
     const issued = await issueCode(db, phone, now())
-    if (!issued.ok) return fail(issued.mig)
-    await recordAttempt(db, bucket, now(), SMS_WINDOW_MS)
+    if (!issued.ok) {
+      await release(db, held)
+      return fail(issued.mig)
+    }
     try {
       await app.providers.sms.sendCode(phone, issued.code)
     } catch (err) {
       await withdrawCode(db, phone, issued.codeHash)
+      await release(db, held)
       req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'sign-in code not sent')
       return fail('验证码发送失败，请稍后再试')
     }
@@ -110,25 +160,20 @@ export const routes: FastifyPluginAsync = async (app) => {
   app.post('/login/telLogin', async (req) => {
     const f = form(req, { ...phoneField, password: text({ label: '密码', max: 128 }) })
     const phone = checkPhone(f.phone)
-    await guardAddress(req)
-    const since = new Date(Date.now() - PASSWORD_WINDOW_MS)
-    if ((await countAttempts(db, passwordBucket(phone), since)) >= PASSWORD_FAILS) refuse(PASSWORD_PAUSED_MIG)
+    const limits = [
+      LIMITS.passwordFromAddress(phone, req.ip),
+      LIMITS.address('password', req.ip),
+      ...(await spread(req, phone, LIMITS.password(phone))),
+    ]
     const user = await findUserByPhone(db, phone)
-    const right = await verifyPassword(user?.password_hash ?? (await hashForUnknown()), f.password)
-    if (!user || !user.password_hash || !right) {
-      await failedFrom(req)
-      await recordAttempt(db, passwordBucket(phone), now(), PASSWORD_WINDOW_MS)
-      if (Math.random() < 0.02) await pruneAttempts(db, now())
-      return fail('手机号或密码错误')
-    }
-    await clearAttempts(db, passwordBucket(phone))
+    const right = await passwordRight(req, phone, user?.password_hash ?? (await hashForUnknown()), f.password, limits)
+    if (!user || !user.password_hash || !right) return fail('手机号或密码错误')
     return signedIn(req, user, '登录成功')
   })
 
   app.post('/login/telnumber', async (req) => {
     const f = form(req, { ...phoneField, ...codeField })
     const phone = checkPhone(f.phone)
-    await guardAddress(req)
     await requireCode(req, phone, f.telnumber)
     const user = await findUserByPhone(db, phone)
     if (!user) return fail('该手机号尚未注册，请先注册')
@@ -144,7 +189,6 @@ export const routes: FastifyPluginAsync = async (app) => {
     })
     const phone = checkPhone(f.phone)
     const password = checkNewPassword(f.password)
-    await guardAddress(req)
     await requireCode(req, phone, f.telnumber)
     if (await findUserByPhone(db, phone)) return fail('该手机号已注册，请直接登录')
     const passwordHash = await hashPassword(password)
@@ -155,6 +199,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       if (await findUserByPhone(db, phone)) return fail('该手机号已注册，请直接登录')
       throw err
     }
+    await ownerSeen(req, phone)
     return ok({ mig: '注册成功' })
   })
 
@@ -162,13 +207,13 @@ export const routes: FastifyPluginAsync = async (app) => {
     const f = form(req, { ...phoneField, ...codeField, password: text({ label: '新密码', max: 128 }) })
     const phone = checkPhone(f.phone)
     const password = checkNewPassword(f.password)
-    await guardAddress(req)
     await requireCode(req, phone, f.telnumber)
     const user = await findUserByPhone(db, phone)
     if (!user) return fail('该手机号尚未注册，请先注册')
     await setPasswordHash(db, user.id, await hashPassword(password))
     await endSessions(db, user.id)
-    await clearAttempts(db, passwordBucket(phone))
+    await clearLimit(db, LIMITS.passwordFromAddress(phone, req.ip), now(), config.timeZone)
+    await ownerSeen(req, phone)
     return ok({ mig: '密码修改成功，请重新登录' })
   })
 
@@ -179,14 +224,10 @@ export const routes: FastifyPluginAsync = async (app) => {
       newpassword: text({ label: '新密码', max: 128 }),
     })
     if (f.userinfo_id !== undefined && f.userinfo_id !== req.customer.id) return fail('无权修改其他用户的密码')
-    const bucket = passwordBucket(req.customer.phone)
-    if ((await countAttempts(db, bucket, new Date(Date.now() - PASSWORD_WINDOW_MS))) >= PASSWORD_FAILS) refuse(PASSWORD_PAUSED_MIG)
-    const user = await db.selectFrom('users').select(['id', 'password_hash']).where('id', '=', req.customer.id).executeTakeFirstOrThrow()
+    const user = await db.selectFrom('users').select(['id', 'phone', 'password_hash']).where('id', '=', req.customer.id).executeTakeFirstOrThrow()
     if (!user.password_hash) return fail('当前账号未设置密码，请通过忘记密码设置')
-    if (!(await verifyPassword(user.password_hash, f.password))) {
-      await recordAttempt(db, bucket, now(), PASSWORD_WINDOW_MS)
-      return fail('旧密码错误')
-    }
+    const limits = [LIMITS.passwordFromAddress(user.phone, req.ip), ...(await spread(req, user.phone, LIMITS.password(user.phone)))]
+    if (!(await passwordRight(req, user.phone, user.password_hash, f.password, limits))) return fail('旧密码错误')
     const password = checkNewPassword(f.newpassword)
     await setPasswordHash(db, user.id, await hashPassword(password))
     await endSessions(db, user.id, { exceptToken: tokenOf(req) })
@@ -195,14 +236,12 @@ export const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/login/wxlogin', async (req) => {
     const f = form(req, { code: optional(text({ max: 512 })), openid: optional(text({ max: 128 })) })
-    await guardAddress(req)
     if (!f.code) return fail(WECHAT_EXPIRED_MIG)
+    // Held before the exchange and kept only when WeChat refuses the code, as for a wrong password.
+    const held = await hold([LIMITS.address('wechat', req.ip)])
     const exchange = await app.providers.wechat.exchangeCode(f.code)
-    if (!exchange.ok) {
-      if (exchange.reason === 'unavailable') return fail('微信登录暂不可用，请使用手机号登录')
-      await failedFrom(req)
-      return fail(WECHAT_EXPIRED_MIG)
-    }
+    if (exchange.ok || exchange.reason === 'unavailable') await release(db, held)
+    if (!exchange.ok) return fail(exchange.reason === 'unavailable' ? '微信登录暂不可用，请使用手机号登录' : WECHAT_EXPIRED_MIG)
     const who = exchange.identity
     if (f.openid !== undefined && f.openid !== who.openId) return fail('微信身份校验失败，请重新授权')
     const account = await findWechatAccount(db, who.openId)
@@ -227,7 +266,6 @@ export const routes: FastifyPluginAsync = async (app) => {
       headimgurl: optional(text({ max: 1000 })),
     })
     const phone = checkPhone(f.phone)
-    await guardAddress(req)
     const ticket = f.bind_ticket ? await findBindTicket(db, f.bind_ticket, now()) : undefined
     if (!f.bind_ticket || !ticket) return fail(WECHAT_EXPIRED_MIG)
     if (f.openid !== undefined && f.openid !== ticket.open_id) return fail('微信身份校验失败，请重新授权')

@@ -8,24 +8,18 @@ export interface SmsCodesTable {
   code_hash: string
   sent_at: string
   expires_at: string
-  /** Wrong entries against this code; it ends at 5. */
+  /** Entries checked against this code, reserved before each check; a right one gives its try back. It ends at 5. */
   tries: number
   used_at: string | null
 }
 
-export interface SmsGuardsTable {
-  phone: string
-  /** Wrong codes entered in a row for this phone, across re-sends. */
-  wrong_streak: number
-  /** While in the future, no code of this phone is accepted or sent. */
-  locked_until: string | null
-}
-
-export interface LoginAttemptsTable {
-  id: string
-  /** What is counted: "password:<phone>", "address:<ip>", "sms:<ip>". */
+export interface LoginLimitsTable {
+  /** What is counted and in which window: "<kind>:<phone or address>…@<window>"; see limits.ts. */
   bucket: string
-  at: string
+  /** Attempts reserved in the window; a write that would pass the limit changes nothing. */
+  n: number
+  /** When the window is over and the row may be forgotten. */
+  ends_at: string
 }
 
 export interface WechatAccountsTable {
@@ -48,8 +42,7 @@ export interface WechatTicketsTable {
 
 export interface LoginTables {
   sms_codes: SmsCodesTable
-  sms_guards: SmsGuardsTable
-  login_attempts: LoginAttemptsTable
+  login_limits: LoginLimitsTable
   wechat_accounts: WechatAccountsTable
   wechat_tickets: WechatTicketsTable
 }
