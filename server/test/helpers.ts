@@ -11,6 +11,7 @@ import { createUser, findUserByPhone, type User } from '@/areas/core/queries'
 import { testConfig, type Config } from '@/config'
 import { migrate } from '@/db/migrator'
 import { createSession } from '@/http/auth'
+import type { Providers } from '@/providers/index'
 import { seedIfEmpty } from '@/seed/index'
 
 /** Replies are read loosely in tests: each test knows the payload field of the endpoint it calls. */
@@ -52,6 +53,8 @@ export interface ServerOptions {
   seed?: boolean
   /** Areas registered after the service's own (routes made for a test). */
   extraAreas?: Area[]
+  /** Providers that replace the configured ones (a payment provider that fails or waits). */
+  providers?: Partial<Providers>
 }
 
 /** Parses a reply as an envelope, failing loudly when the body is not JSON. */
@@ -110,7 +113,7 @@ export async function openServer(opts: ServerOptions = {}): Promise<TestServer> 
     ...opts.config,
   })
   const all = [...areas, ...(opts.extraAreas ?? [])]
-  const app = await buildServer(config, { areas: all })
+  const app = await buildServer(config, { areas: all, providers: opts.providers })
   const dispose = async () => {
     if (config.databaseUrl && config.databaseSchema) {
       await sql`drop schema if exists ${sql.id(config.databaseSchema)} cascade`.execute(app.db)
@@ -206,8 +209,9 @@ export const pictures = {
   png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'),
   gif: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
   jpeg: Buffer.from(
-    '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP////////////////////////////////////////////////////////////' +
-      '//////////////////////////8AAAsIAAEAAQEBEQD/xAAUAAEAAAAAAAAAAAAAAAAAAAAD/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQAAPwBH/9k=',
+    '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhC' +
+      'Y2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAA' +
+      'AAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAAD//Z',
     'base64',
   ),
   text: Buffer.from('this is not a picture\n'),

@@ -36,19 +36,14 @@ export function sandboxPayment(): PaymentProvider {
   }
 }
 
-/** The payment id a sandbox order string names, or undefined for any other text. */
-export function sandboxPaymentId(orderString: string): string | undefined {
-  return orderString.startsWith(SANDBOX_PREFIX) && orderString.length > SANDBOX_PREFIX.length
-    ? orderString.slice(SANDBOX_PREFIX.length)
-    : undefined
-}
+export const PAYMENT_UNAVAILABLE_MIG = '在线支付暂未开通，请联系客服'
 
 /** Production until a real provider is connected: nothing can be charged, and the customer is told so. */
 export function unavailablePayment(): PaymentProvider {
   return {
     kind: 'unavailable',
     async orderString() {
-      refuse('在线支付暂未开通，请联系客服')
+      refuse(PAYMENT_UNAVAILABLE_MIG)
     },
   }
 }

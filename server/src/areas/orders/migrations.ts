@@ -72,4 +72,12 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('orders').execute()
     },
   },
+  '0411_orders_failed_payments': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('payments').addColumn('failed_at', 'text').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('payments').dropColumn('failed_at').execute()
+    },
+  },
 }

@@ -5,7 +5,7 @@ import { localTime, newId } from '@/db/time'
 import type { Address } from '@/areas/addresses/queries'
 import { GOODS, OFFER, PACKAGE, itemRecord, recordSale, type CatalogueItem } from '@/areas/catalogue/queries'
 import type { PaymentChannel } from '@/providers/payment'
-import type { InspectionGiftsTable, OrdersTable, PaymentsTable } from './schema'
+import type { InspectionGiftsTable, OrdersTable, PaymentState, PaymentsTable } from './schema'
 
 export type Order = Selectable<OrdersTable>
 export type Payment = Selectable<PaymentsTable>
@@ -154,6 +154,7 @@ export async function bookPaidInspection(
       created_at: now,
       paid_at: null,
       cancelled_at: null,
+      failed_at: null,
     }
     await trx.insertInto('payments').values(fresh).execute()
     payment = fresh
@@ -171,23 +172,28 @@ export async function bookFreeInspection(
 ): Promise<Order | undefined> {
   return db.transaction().execute(async (trx) => {
     const now = localTime(timeZone)
-    const gift = await trx
-      .selectFrom('inspection_gifts')
-      .select('gift_id')
-      .where('user_id', '=', userId)
-      .where('goods_id', '=', booking.item.id)
-      .where('used_at', 'is', null)
-      .orderBy('created_at')
-      .executeTakeFirst()
-    if (!gift) return undefined
-    // Conditional on still being unused, so two bookings at once cannot both spend it.
-    const spent = await trx
-      .updateTable('inspection_gifts')
-      .set({ used_at: now })
-      .where('gift_id', '=', gift.gift_id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(spent.numUpdatedRows) !== 1) return undefined
+    let gift: { gift_id: string } | undefined
+    // Spending is conditional on the gift still being unused, so bookings at once never share one; a booking that
+    // loses the race for the oldest gift looks again, as the customer may hold another.
+    while (!gift) {
+      const candidate = await trx
+        .selectFrom('inspection_gifts')
+        .select('gift_id')
+        .where('user_id', '=', userId)
+        .where('goods_id', '=', booking.item.id)
+        .where('used_at', 'is', null)
+        .orderBy('created_at')
+        .orderBy('gift_id')
+        .executeTakeFirst()
+      if (!candidate) return undefined
+      const spent = await trx
+        .updateTable('inspection_gifts')
+        .set({ used_at: now })
+        .where('gift_id', '=', candidate.gift_id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(spent.numUpdatedRows) === 1) gift = candidate
+    }
     const values = orderValues(booking, await snapshotOf(trx, booking, now), 0, now)
     const orderId = await insertOrder(trx, timeZone, userId, { ...values, ...itemKey(booking), status: 'booked', free_inspection: 1 })
     await trx.updateTable('inspection_gifts').set({ order_id: orderId }).where('gift_id', '=', gift.gift_id).execute()
@@ -239,7 +245,13 @@ function offerIdOf(snapshot: string): string | undefined {
 export type Completion =
   | { outcome: 'completed' | 'already-paid'; payment: Payment }
   | { outcome: 'cancelled' }
+  | { outcome: 'failed' }
   | { outcome: 'missing' }
+
+function ended(payment: Payment): Completion {
+  if (payment.state === 'paid') return { outcome: 'already-paid', payment }
+  return payment.state === 'failed' ? { outcome: 'failed' } : { outcome: 'cancelled' }
+}
 
 /**
  * The payment provider's completion: marks a pending payment paid, adds it to its order's paid amount and
@@ -250,8 +262,7 @@ export async function completePayment(db: Database, timeZone: string, paymentId:
   return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirst()
     if (!payment) return { outcome: 'missing' }
-    if (payment.state === 'paid') return { outcome: 'already-paid', payment }
-    if (payment.state === 'cancelled') return { outcome: 'cancelled' }
+    if (payment.state !== 'pending') return ended(payment)
     if (amountCents !== payment.amount_cents) {
       throw new Error(`payment ${paymentId}: provider reports ${amountCents} collected, ${payment.amount_cents} asked`)
     }
@@ -265,8 +276,7 @@ export async function completePayment(db: Database, timeZone: string, paymentId:
       .where('state', '=', 'pending')
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) {
-      const now = await trx.selectFrom('payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirstOrThrow()
-      return now.state === 'paid' ? { outcome: 'already-paid', payment: now } : { outcome: 'cancelled' }
+      return ended(await trx.selectFrom('payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirstOrThrow())
     }
     await trx
       .updateTable('orders')
@@ -278,8 +288,8 @@ export async function completePayment(db: Database, timeZone: string, paymentId:
   })
 }
 
-/** Cancels a customer's pending payment; false when it is already paid. */
-export async function cancelPayment(db: Database, timeZone: string, paymentId: string): Promise<boolean> {
+/** Cancels a pending payment; answers the state it is left in (a paid or failed one stays as it was). */
+export async function cancelPayment(db: Database, timeZone: string, paymentId: string): Promise<PaymentState | undefined> {
   await db
     .updateTable('payments')
     .set({ state: 'cancelled', cancelled_at: localTime(timeZone) })
@@ -287,7 +297,20 @@ export async function cancelPayment(db: Database, timeZone: string, paymentId: s
     .where('state', '=', 'pending')
     .execute()
   const now = await db.selectFrom('payments').select('state').where('payment_id', '=', paymentId).executeTakeFirst()
-  return now?.state === 'cancelled'
+  return now?.state
+}
+
+/**
+ * Records that the provider could not start a pending payment. The order stays unpaid, so booking the same
+ * visit again reuses it with a new payment; a payment cancelled or paid meanwhile stays as it is.
+ */
+export async function failPayment(db: Database, timeZone: string, paymentId: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ state: 'failed', failed_at: localTime(timeZone) })
+    .where('payment_id', '=', paymentId)
+    .where('state', '=', 'pending')
+    .execute()
 }
 
 /** Gives a customer a free on-site inspection of one goods (an activity's free project, or the demo seed). */

@@ -4,15 +4,17 @@ import { BAD_PHONE_MIG, isMobile } from '@/http/phone'
 import { GOODS, PACKAGE, findItem, formatYuan, runningOffersOfGoods, type CatalogueItem } from '@/areas/catalogue/queries'
 import { localTime } from '@/db/time'
 import { requireCustomer } from '@/http/auth'
-import { fail, ok, refuse } from '@/http/envelope'
+import { Refusal, fail, ok, refuse } from '@/http/envelope'
 import { form, int, optional, sentUserId, text } from '@/http/forms'
 import type { Database } from '@/db/connection'
+import { PAYMENT_UNAVAILABLE_MIG } from '@/providers/payment'
 import { parseYuan } from './money'
 import {
   bookFreeInspection,
   bookPaidInspection,
   cancelPayment,
   completePayment,
+  failPayment,
   findOrder,
   findPayment,
   type Payment,
@@ -22,6 +24,7 @@ import {
 const GONE_MIG = '该服务项目已下架'
 const NO_ORDER_MIG = '订单不存在'
 const NO_PAYMENT_MIG = '支付单不存在'
+const PROVIDER_FAILED_MIG = '支付发起失败，请稍后重新支付'
 
 const visitShape = {
   ...sentUserId,
@@ -59,6 +62,8 @@ export const routes: FastifyPluginAsync = async (app) => {
       original_price: optional(text({ label: '服务价格', max: 20 })),
       goods_type: int({ label: '服务类型', min: 0, max: 1 }),
     })
+    // Nothing is booked while no provider could ever collect the fee.
+    if (providers.payment.kind === 'unavailable') refuse(PAYMENT_UNAVAILABLE_MIG)
     const visit = await visitOf(db, req, f)
     const now = localTime(config.timeZone)
     const kind = f.goods_type === PACKAGE ? PACKAGE : GOODS
@@ -82,18 +87,19 @@ export const routes: FastifyPluginAsync = async (app) => {
     }
 
     const channel = f.state === 1 ? 'alipay' : 'wxpay'
-    const { order, orderString } = await db.transaction().execute(async (trx) => {
-      const checkout = await bookPaidInspection(trx, config.timeZone, req.customer.id, { ...visit, item, offer }, fee, channel)
-      const { payment } = checkout
-      // Inside the transaction: a provider that refuses leaves no order behind.
-      const orderString = await providers.payment.orderString({
-        id: payment.payment_id,
-        channel,
-        amountCents: payment.amount_cents,
-        subject: payment.subject,
-      })
-      return { order: checkout.order, orderString }
-    })
+    const { order, payment } = await db
+      .transaction()
+      .execute((trx) => bookPaidInspection(trx, config.timeZone, req.customer.id, { ...visit, item, offer }, fee, channel))
+    // The provider is asked only once the pending payment is committed: a slow provider holds no lock meanwhile.
+    let orderString: string
+    try {
+      orderString = await providers.payment.orderString({ id: payment.payment_id, channel, amountCents: payment.amount_cents, subject: payment.subject })
+    } catch (err) {
+      await failPayment(db, config.timeZone, payment.payment_id)
+      if (err instanceof Refusal) throw err
+      req.log.error({ err, payment: payment.payment_id }, 'the payment provider did not prepare the order string')
+      return fail(PROVIDER_FAILED_MIG)
+    }
     return ok({ data: orderString, order_id: order.order_id })
   })
 
@@ -131,13 +137,14 @@ export const routes: FastifyPluginAsync = async (app) => {
       // The sandbox collects exactly what was asked; a real provider reports what it collected.
       const done = await completePayment(db, config.timeZone, payment.payment_id, payment.amount_cents)
       if (done.outcome === 'cancelled') return fail('该支付已取消，请重新下单')
+      if (done.outcome === 'failed') return fail('该支付未能发起，请重新下单')
       if (done.outcome === 'missing') return fail(NO_PAYMENT_MIG)
       return ok({ data: paymentDetail(done.payment) })
     })
 
     app.post('/sandbox/payments/cancel', guarded, async (req) => {
       const payment = await ownPayment(req)
-      if (!(await cancelPayment(db, config.timeZone, payment.payment_id))) return fail('该订单已支付，无法取消')
+      if ((await cancelPayment(db, config.timeZone, payment.payment_id)) === 'paid') return fail('该订单已支付，无法取消')
       const now = await findPayment(db, req.customer.id, payment.payment_id)
       return ok({ data: paymentDetail(now ?? payment) })
     })

@@ -41,7 +41,8 @@ export interface OrdersTable {
   updated_at: string
 }
 
-export type PaymentState = 'pending' | 'paid' | 'cancelled'
+/** "failed": the provider could not start the payment, so it can never be completed; the order stays open for another try. */
+export type PaymentState = 'pending' | 'paid' | 'cancelled' | 'failed'
 
 /** What a payment pays for, as the app numbers it: 1 the inspection fee, 2 a deposit instalment, 3 the balance. */
 export type PaymentType = 1 | 2 | 3 | 4
@@ -58,6 +59,7 @@ export interface PaymentsTable {
   created_at: string
   paid_at: string | null
   cancelled_at: string | null
+  failed_at: Generated<string | null>
 }
 
 /** A free on-site inspection of one service goods, held by one customer and usable once. */
