@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
-import { formatYuan } from '@/areas/catalogue/queries'
+import { formatYuan } from '@/areas/catalogue/index'
 import type { UserAddressesTable } from './schema'
 
 export type Address = Selectable<UserAddressesTable>

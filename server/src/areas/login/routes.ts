@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { createUser, findUserByPhone, userRecord, type User } from '@/areas/core/queries'
+import { createUser, findUserByPhone, userRecord, type User } from '@/areas/core/index'
 import { createSession, endSessions, requireCustomer, tokenOf } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
 import { form, optional, sentUserId, text } from '@/http/forms'

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { findUserById, type User } from '@/areas/core/queries'
+import { findUserById, type User } from '@/areas/core/index'
 import { requireCustomer } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
 import { form, int, optional, sentUserId, text } from '@/http/forms'

@@ -1,6 +1,6 @@
 import type { SeedContext } from '@/areas/index'
-import { storeAsset } from '@/areas/catalogue/seed'
-import { createUser } from '@/areas/core/queries'
+import { storeAsset } from '@/areas/catalogue/index'
+import { createUser } from '@/areas/core/index'
 import { localTime } from '@/db/time'
 import { addReply, createReview, likeReview } from './queries'
 
