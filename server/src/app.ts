@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import type { Writable } from 'node:stream'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -10,8 +13,9 @@ import { areas as allAreas, type Area } from '@/areas/index'
 import { appBuilt, type Config } from '@/config'
 import { connect, type Database } from '@/db/connection'
 import { Refusal, TOO_MANY_MIG, fail, ok } from '@/http/envelope'
-import { installErrorHandling, trimTrailingBlanks } from '@/http/errors'
-import { loggerOptions } from '@/http/logger'
+import { answerClientError, answerFrameworkError, installErrorHandling, trimTrailingBlanks } from '@/http/errors'
+import { logRequests, loggerOptions } from '@/http/logger'
+import { pictureVariants } from '@/http/pictures'
 import { createProviders, type Providers } from '@/providers/index'
 
 declare module 'fastify' {
@@ -22,20 +26,57 @@ declare module 'fastify' {
   }
 }
 
-export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable'
 
 export interface BuildOptions {
   /** Replaces the database made from the settings (tests share one). */
   db?: Database
   providers?: Partial<Providers>
   areas?: readonly Area[]
+  /** Where log lines go instead of standard output (tests read them); used when the log level is not silent. */
+  logStream?: Writable
+}
+
+/**
+ * What the built app may load. Its scripts are files of this origin and nothing else; styles may be inline as Vant
+ * and the service's rich texts set style attributes; pictures come from uploads, previews (blob:, data:) and
+ * rich texts that link elsewhere; embedded web pages (service chat, registration) are https pages.
+ */
+function contentSecurityPolicy(config: Config) {
+  const production = config.mode === 'production'
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+      mediaSrc: ["'self'", 'blob:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      // The app may be built to call a service elsewhere and a reverse geocoder, both over https.
+      connectSrc: ["'self'", ...config.appOrigins, ...(production ? ['https:'] : ['https:', 'http://localhost:*', 'http://127.0.0.1:*'])],
+      workerSrc: ["'self'", 'blob:'],
+      frameSrc: ["'self'", 'https:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+      // In demo mode the service is usually reached over plain http on this machine.
+      ...(production ? { upgradeInsecureRequests: [] } : {}),
+    },
+  }
 }
 
 /** The service with every area registered; the caller migrates (see db/migrator) and listens. */
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = loggerOptions(config)
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: logger && opts.logStream ? { ...(logger === true ? {} : logger), stream: opts.logStream } : logger,
     trustProxy: config.trustProxy,
+    disableRequestLogging: true,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     // One catalogue path ends with a blank that browsers send as %20 or drop: both reach the same route.
     rewriteUrl: (req) => trimTrailingBlanks(req.url ?? '/'),
     // Annotations of the field helpers in @/http/forms, read by `form()` and ignored by route schemas.
@@ -56,12 +97,19 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     routes.set(route.url, methods)
   })
   installErrorHandling(app, routes)
+  logRequests(app)
 
-  await app.register(formbody)
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, parts: 21 },
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    hsts: config.mode === 'production' ? { maxAge: 31536000, includeSubDomains: true } : false,
+    // An app served from another origin shows this service's pictures.
+    crossOriginResourcePolicy: { policy: config.appOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   })
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(formbody)
+  // Multipart is accepted only by the upload route, which registers it for itself (see @/http/uploads).
   if (config.appOrigins.length > 0) {
     await app.register(cors, {
       origin: config.appOrigins,
@@ -86,8 +134,19 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     immutable: true,
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
+  await app.register(pictureVariants)
   if (appBuilt(config)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, decorateReply: false })
+    const assets = path.join(path.resolve(config.appDir), 'assets') + path.sep
+    // Built assets carry a hash of their content in their name; every other file (index.html) is revalidated.
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', path.resolve(file).startsWith(assets) ? YEAR_IMMUTABLE : 'no-cache'),
+    })
   }
 
   app.get('/health', async (_req, reply) => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isMobile } from '@/http/phone'
 
 export type Mode = 'demo' | 'production'
 
@@ -159,7 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (fileKey !== undefined && fileKey.length < 32) bad('PRIVATE_FILE_KEY', 'must have at least 32 characters')
 
   const demoPhone = setting(env, 'DEMO_PHONE') ?? DEMO_PHONE_DEFAULT
-  if (!/^1\d{10}$/.test(demoPhone)) bad('DEMO_PHONE', 'expected an 11-digit mainland mobile number')
+  if (!isMobile(demoPhone)) bad('DEMO_PHONE', 'expected an 11-digit mainland mobile number, 1 then 2 to 9')
   const demoPassword = env.DEMO_PASSWORD ?? DEMO_PASSWORD_DEFAULT
   if (demoPassword.length < 6) bad('DEMO_PASSWORD', 'must have at least 6 characters')
 

@@ -3,6 +3,7 @@ import { buildServer } from '@/app'
 import { areas } from '@/areas/index'
 import { loadConfig } from '@/config'
 import { migrate } from '@/db/migrator'
+import { listeningOrigin } from '@/http/stored'
 import { assertNoDemoAccess, seedIfEmpty } from '@/seed/index'
 
 /** A start-up failure as one line: an operator needs the reason, not the stack. */
@@ -38,9 +39,10 @@ try {
     })
   }
   const { config } = app
-  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-  const port = (app.server.address() as { port: number } | null)?.port ?? config.port
-  console.log(`Quorvane service (${config.mode} mode) at http://${shownHost}:${port}`)
+  console.log(`Quorvane service (${config.mode} mode) at ${listeningOrigin(app)}`)
+  if (config.mode === 'production' && !config.publicOrigin && !config.trustProxy) {
+    app.log.warn('PUBLIC_ORIGIN is not set: picture addresses name the listening address')
+  }
 } catch (err) {
   console.error(`Quorvane service did not start: ${reason(err)}`)
   process.exit(1)

@@ -2,13 +2,14 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import pino from 'pino'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, testConfig, type Config } from '@/config'
 import { localTime } from '@/db/time'
 import { BUSY_MIG, NOT_FOUND_MIG, WRONG_METHOD_MIG, ok, refuse } from '@/http/envelope'
-import { form, formSchema, int, num, oneOf, optional, text } from '@/http/forms'
+import { form, int, num, oneOf, optional, text } from '@/http/forms'
 import { loggerOptions, maskUrl } from '@/http/logger'
 import { hashPassword, verifyPassword } from '@/http/passwords'
 import { envelopeOf, openServer, useServer } from './helpers'
@@ -25,7 +26,7 @@ const probe: FastifyPluginAsync = async (app) => {
       }),
     }),
   )
-  app.post('/probe/schema', { schema: { body: formSchema({ order_id: text(), count: int() }) } }, async () => ok())
+  app.post('/probe/schema', { schema: { body: Type.Object({ order_id: text(), count: int() }) } }, async () => ok())
   app.post('/probe/refuse', async () => refuse('不能这样做'))
   app.post('/probe/crash', async () => {
     throw new Error('secret internals at /srv/db password=hunter2')
@@ -55,7 +56,7 @@ describe('envelopes and malformed requests', () => {
     ['a broken JSON body', 'POST', '/probe/form', '{"phone":', 'application/json', 400, '请求格式不正确'],
     ['an empty JSON body', 'POST', '/probe/form', '', 'application/json', 400, '请求格式不正确'],
     ['an unsupported body type', 'POST', '/probe/form', '<phone>1</phone>', 'application/xml', 415, '不支持的请求格式'],
-    ['a broken multipart body', 'POST', '/probe/form', '--x\r\nnonsense', 'multipart/form-data; boundary=x', 200, '请填写手机号'],
+    ['a multipart body where no upload is taken', 'POST', '/probe/form', '--x\r\nnonsense', 'multipart/form-data; boundary=x', 415, '不支持的请求格式'],
     ['an oversized form', 'POST', '/probe/form', `phone=${'1'.repeat(1_100_000)}`, 'application/x-www-form-urlencoded', 413, '请求内容过大'],
     ['a refusal', 'POST', '/probe/refuse', '', 'application/x-www-form-urlencoded', 200, '不能这样做'],
     ['an unexpected error', 'POST', '/probe/crash', '', 'application/x-www-form-urlencoded', 500, BUSY_MIG],

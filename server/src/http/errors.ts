@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BUSY_MIG, NOT_FOUND_MIG, Refusal, WRONG_METHOD_MIG, fail } from './envelope'
 
@@ -10,7 +12,11 @@ const byCode: Record<string, string> = {
   FST_FIELDS_LIMIT: '请求内容过多',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '不支持的请求格式',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
 }
+
+const MALFORMED_MIG = '请求格式不正确'
 
 type Validation = NonNullable<FastifyError['validation']>[number]
 
@@ -39,7 +45,7 @@ export function installErrorHandling(app: FastifyInstance, routes: Map<string, S
     if (err.validation) return reply.code(200).send(fail(validationMig(err.validation)))
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) {
-      const mig = (err.code && byCode[err.code]) ?? (status === 403 ? '无权访问' : status === 413 ? '请求内容过大' : '请求格式不正确')
+      const mig = (err.code && byCode[err.code]) ?? (status === 403 ? '无权访问' : status === 413 ? '请求内容过大' : MALFORMED_MIG)
       req.log.info({ code: err.code, status }, 'request refused')
       return reply.code(status).send(fail(mig))
     }
@@ -53,6 +59,35 @@ export function installErrorHandling(app: FastifyInstance, routes: Map<string, S
     if (methods && !methods.has(req.method)) return reply.code(405).send(fail(WRONG_METHOD_MIG))
     return reply.code(404).send(fail(path.startsWith('/uploads/') ? '文件不存在' : NOT_FOUND_MIG))
   })
+}
+
+/** Addresses Fastify cannot route (bad percent-encoding, an overlong parameter) are refused before any handler. */
+export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  req.log.info({ code: err.code, status: 400 }, 'request refused')
+  void reply.code(400).send(fail(byCode[err.code] ?? MALFORMED_MIG))
+}
+
+/**
+ * Requests the HTTP parser rejects before Fastify sees them (an oversized head, a broken request line) are answered
+ * on the socket itself, still as an envelope.
+ */
+export function answerClientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, mig] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头或地址过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时，请重试']
+        : [400, MALFORMED_MIG]
+  this.log.info({ code: err.code, status }, 'request refused by the HTTP parser')
+  if (socket.writable) {
+    const body = JSON.stringify(fail(mig))
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 /** A request path without its query, decoded, with trailing blanks removed (one catalogue path ends with one). */

@@ -63,11 +63,6 @@ export function optional<T extends TSchema>(schema: T) {
  */
 export const sentUserId = { userinfo_id: optional(text({ max: 64 })) }
 
-/** The shape as a TypeBox object, for a route's `schema` when validation by Fastify is preferred. */
-export function formSchema<T extends TProperties>(shape: T): TObject<T> {
-  return Type.Object(shape)
-}
-
 /** The request's fields: the query string, overlaid by the body's fields. */
 export function fieldsOf(req: FastifyRequest): Record<string, unknown> {
   const query = isRecord(req.query) ? req.query : {}

@@ -4,8 +4,8 @@ import { localTime } from '@/db/time'
 import { requireCustomer } from '@/http/auth'
 import { ok, refuse } from '@/http/envelope'
 import { form, text } from '@/http/forms'
+import { UPLOAD_LIMIT_BYTES as LIMIT, acceptUploads, readUpload } from '@/http/uploads'
 
-const LIMIT = 10 * 1024 * 1024
 const PICTURES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
 const NOT_A_PICTURE = '只能上传图片（JPG、PNG、GIF、WebP）'
 const NOT_JPEG_OR_PNG = '图片格式不正确，只支持JPG或PNG'
@@ -35,13 +35,15 @@ export const routes: FastifyPluginAsync = async (app) => {
   const rateLimit = { max: 60, timeWindow: '1 minute' }
 
   // Multipart: the picture in the part "file"; the app also sends a field `user` that carries nothing.
-  app.post('/uploadFile/file', { preHandler: requireCustomer, config: { rateLimit } }, async (req) => {
-    if (!req.isMultipart()) refuse('请选择要上传的图片')
-    const body = req.body as Record<string, unknown> | undefined
-    const file = body?.file
-    if (!Buffer.isBuffer(file)) refuse('请选择要上传的图片')
-    const path = await storePicture(req, file, Object.keys(PICTURES), NOT_A_PICTURE)
-    return ok({ mig: '上传成功', data: path })
+  // The only route taking multipart; its body is read after the session check.
+  await app.register(async (scope) => {
+    await acceptUploads(scope)
+    scope.post('/uploadFile/file', { preHandler: requireCustomer, config: { rateLimit } }, async (req) => {
+      const file = await readUpload(req, 'file')
+      if (!file) refuse('请选择要上传的图片')
+      const path = await storePicture(req, file, Object.keys(PICTURES), NOT_A_PICTURE)
+      return ok({ mig: '上传成功', data: path })
+    })
   })
 
   // A picture drawn by the app (plan and contract pages, signatures) sent as a data URL in `imgStr`.
