@@ -1,6 +1,6 @@
 // The city chooser's letter groups and search, as plain functions (no DOM), so the
 // chooser and the benchmarks share them.
-import { pinyin } from 'pinyin-pro'
+import { firstLetters, namesReadOtherwise } from './firstLetters.data'
 
 export const LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'] as const
 
@@ -25,19 +25,27 @@ export interface Groups<T> {
   cityindexs: string[]
 }
 
-const HAN = /^\p{Script=Han}/u
+let letterOfCharacter: Map<string, string> | undefined
+
+function characterTable(): Map<string, string> {
+  if (!letterOfCharacter) {
+    letterOfCharacter = new Map()
+    for (const [letter, characters] of Object.entries(firstLetters)) for (const c of characters) letterOfCharacter.set(c, letter)
+  }
+  return letterOfCharacter
+}
 
 /**
  * The first letter of a name's Hanyu Pinyin reading ("A" to "Z", or "#" when the name
- * does not begin with a Chinese character) and the code of its first character. The first
- * character is read within the name, so 重庆 is under C and 厦门 under X.
+ * does not begin with a Chinese character the table knows) and the code of its first
+ * character. A character that begins place names is read as in those names, so 重庆 is
+ * under C and 厦门 under X.
  */
 export function firstLetter(name: string): { letter: string; unicode: number } {
   const unicode = name.codePointAt(0) ?? 0
-  if (!HAN.test(name)) return { letter: '#', unicode }
-  const first = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? ''
-  const letter = first.toUpperCase()
-  return { letter: /^[A-Z]$/.test(letter) ? letter : '#', unicode }
+  const first = name ? String.fromCodePoint(unicode) : ''
+  const own = Object.hasOwn(namesReadOtherwise, name) ? namesReadOtherwise[name] : undefined
+  return { letter: own ?? characterTable().get(first) ?? '#', unicode }
 }
 
 export function nameOf(place: unknown, field: string): string {

@@ -1,4 +1,5 @@
 import { mount } from '@vue/test-utils'
+import { pinyin } from 'pinyin-pro'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { openApp, scripted } from '@/test/harness'
@@ -74,6 +75,23 @@ describe('grouping and search', () => {
       ['#', ['3D小镇']],
     ])
     expect(firstLetter('北京市')).toEqual({ letter: 'B', unicode: '北'.charCodeAt(0) })
+  })
+
+  it('groups every place of the region tables under the first letter of its name as read in full', () => {
+    const names = [...new Set([...regionList.map((r) => r.item_name), ...regionTree.flatMap((p) => [p, ...p.childs, ...p.childs.flatMap((c) => c.childs)]).map((n) => n.name)])]
+    const read = (name: string) => pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0].toUpperCase()
+    expect(names.filter((name) => firstLetter(name).letter !== read(name))).toEqual([])
+  })
+
+  it.each([
+    ['长沙市', 'C'],
+    ['长子县', 'Z'],
+    ['我的家', 'W'],
+    ['Ürümqi', '#'],
+    ['constructor', '#'],
+    ['', '#'],
+  ])('puts %j under %s', (name, letter) => {
+    expect(firstLetter(name).letter).toBe(letter)
   })
 
   it.each([
