@@ -14,8 +14,7 @@ import { appBuilt, type Config } from '@/config'
 import { connect, type Database } from '@/db/connection'
 import { Refusal, TOO_MANY_MIG, fail, ok } from '@/http/envelope'
 import { answerClientError, answerFrameworkError, installErrorHandling, trimTrailingBlanks } from '@/http/errors'
-import { logRequests, loggerOptions } from '@/http/logger'
-import { pictureVariants } from '@/http/pictures'
+import { loggerOptions } from '@/http/logger'
 import { createProviders, type Providers } from '@/providers/index'
 
 declare module 'fastify' {
@@ -97,7 +96,6 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     routes.set(route.url, methods)
   })
   installErrorHandling(app, routes)
-  logRequests(app)
 
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(config),
@@ -134,7 +132,6 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     immutable: true,
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
-  await app.register(pictureVariants)
   if (appBuilt(config)) {
     const assets = path.join(path.resolve(config.appDir), 'assets') + path.sep
     // Built assets carry a hash of their content in their name; every other file (index.html) is revalidated.
