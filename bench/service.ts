@@ -1,65 +1,93 @@
-// Throughput of the service's form-post list endpoints, which read the database,
-// against a bare Fastify route returning a constant, under the same load.
-import autocannon from 'autocannon'
-import Fastify from 'fastify'
-import formbody from '@fastify/formbody'
-import { startService, freePort } from '../e2e/service'
+// Throughput of the catalogue list endpoints the app calls, each against a bare Fastify
+// route returning a constant (its own process, logging as the service does by default).
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { FORM_HEADERS, measure, type Throughput } from './load'
+import { loggingOf, startBare, type BareLogging, type Server } from './processes'
+import { record } from './summary'
 
-const LOAD = { connections: 100, pipelining: 1, duration: 10 }
-const WARMUP = { connections: 100, pipelining: 1, duration: 3 }
+export interface Target {
+  /** The app's endpoint member and what is asked of it. */
+  name: string
+  path: string
+  body: string
+  /** Whether the bench keeps this reply the same size as the catalogue grows (see grow.ts). */
+  sameReply: boolean
+}
 
-interface Target { name: string; path: string; body: string }
+export interface Measured extends Throughput { bytes: number; items: number }
 
-/** The catalogue's list endpoints, asked for the first category of the demo content. */
-async function catalogueTargets(url: string): Promise<Target[]> {
-  const res = await fetch(url + '/user/servicesCategoryApi/list', { method: 'POST' })
-  const nav = (await res.json()) as { varList?: Array<{ servicescategory_id: string }> }
-  const first = nav.varList?.[0]?.servicescategory_id
-  if (!first) throw new Error('the demo content has no service category')
-  const body = `category=${encodeURIComponent(first)}`
+const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+
+async function post(url: string, body: string): Promise<{ text: string; reply: { result?: string; mig?: string; varList?: unknown } }> {
+  const res = await fetch(url, { method: 'POST', headers: FORM_HEADERS, body })
+  const text = await res.text()
+  return { text, reply: JSON.parse(text) as { result?: string; varList?: unknown } }
+}
+
+/** The endpoints, asked as the screens ask them, for the demo content in `dataDir`. */
+export async function catalogueTargets(url: string, dataDir: string): Promise<Target[]> {
+  const nav = (await post(url + '/user/servicesCategoryApi/list', '')).reply.varList as Array<{ servicescategory_id: string }> | undefined
+  const [first, second] = nav ?? []
+  if (!first || !second) throw new Error('the demo content has fewer than two service categories')
+  const file = new SQLite(join(dataDir, 'quorvane.db'), { readonly: true })
+  const reviewed = file.prepare('select goods_id from reviews group by goods_id order by count(*) desc limit 1').get() as { goods_id: string } | undefined
+  file.close()
+  if (!reviewed) throw new Error('the demo content has no reviews')
+  const category = form({ category: first.servicescategory_id })
   return [
-    { name: 'categories (fw_getNav)', path: '/user/servicesCategoryApi/list', body: '' },
-    { name: 'goods of a category (fw_getAll)', path: '/user/serviceGoods/listGoods', body },
-    { name: 'packages of a category (fw_getType)', path: '/user/packageGoodsApi/listType', body },
-    { name: 'offers of a category (fw_getTime)', path: '/user/goodsTimelimitApi/listGoodsType', body },
-    { name: 'search (fw_getAll)', path: '/user/serviceGoods/listGoods', body: `query=${encodeURIComponent('防水')}` },
+    { name: 'fw_getNav categories', path: '/user/servicesCategoryApi/list', body: '', sameReply: true },
+    { name: 'fw_getAll goods, 1st category', path: '/user/serviceGoods/listGoods', body: category, sameReply: true },
+    { name: 'fw_getAll goods, 2nd category', path: '/user/serviceGoods/listGoods', body: form({ category: second.servicescategory_id }), sameReply: false },
+    { name: 'fw_getAll search "防水"', path: '/user/serviceGoods/listGoods', body: form({ query: '防水' }), sameReply: false },
+    { name: 'fw_getType packages, 1st category', path: '/user/packageGoodsApi/listType', body: category, sameReply: true },
+    { name: 'fw_getTime offers, 1st category', path: '/user/goodsTimelimitApi/listGoodsType', body: category, sameReply: true },
+    { name: 'xq_getComments 10 reviews', path: '/user/commentsApi/list', body: form({ goods_id: reviewed.goods_id, showCount: 10, currentPage: 1 }), sameReply: true },
+    { name: 'sy_getBanner home banners', path: '/user/bannerApi/list', body: form({ types: 1 }), sameReply: true },
+    { name: 'sy_getTime home offers', path: '/user/goodsTimelimitApi/list', body: '', sameReply: false },
+    { name: 'sy_getTypeList home packages', path: '/user/packageGoodsApi/list', body: '', sameReply: false },
+    { name: 'sy_getCase home cases', path: '/user/caselistApi/list', body: '', sameReply: true },
   ]
 }
 
-async function load(url: string, body: string, settings: typeof LOAD): Promise<number> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body,
-    ...settings,
-  })
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
+export async function measureTargets(service: Server, targets: readonly Target[]): Promise<Map<string, Measured>> {
+  const out = new Map<string, Measured>()
+  for (const t of targets) {
+    const { text, reply } = await post(service.url + t.path, t.body)
+    if (reply.result !== 'success') throw new Error(`${t.path} answered ${text.slice(0, 200)}`)
+    const items = Array.isArray(reply.varList) ? reply.varList.length : 0
+    const m = { ...(await measure(service.url + t.path, t.body)), bytes: Buffer.byteLength(text), items }
+    out.set(t.name, m)
   }
-  return result.requests.average
+  return out
 }
 
-export async function measureService(): Promise<void> {
-  // The baseline parses the same form bodies, so the ratio shows what reading the database costs.
-  const bare = Fastify()
-  await bare.register(formbody)
-  bare.post('/constant', async () => ({ result: 'success', varList: [] }))
-  const barePort = await freePort()
-  await bare.listen({ port: barePort, host: '127.0.0.1' })
-  const service = await startService({ LOG_LEVEL: 'error' })
+/** What the service logs with its default settings, read from its log after one answered request. */
+export async function serviceLogging(service: Server): Promise<BareLogging> {
+  await post(service.url + '/user/servicesCategoryApi/list', '')
+  await new Promise((r) => setTimeout(r, 500))
+  return loggingOf(service.log())
+}
+
+export async function measureBaseline(logging: BareLogging, logFile: string): Promise<number> {
+  const bare = await startBare(logging, logFile)
   try {
-    const bareUrl = `http://127.0.0.1:${barePort}/constant`
-    await load(bareUrl, '', WARMUP)
-    const baseline = await load(bareUrl, '', LOAD)
-    console.log(`bare Fastify route: ${baseline.toFixed(0)} req/s (baseline)`)
-    for (const t of await catalogueTargets(service.url)) {
-      await load(service.url + t.path, t.body, WARMUP)
-      const rps = await load(service.url + t.path, t.body, LOAD)
-      console.log(`${t.name}: ${rps.toFixed(0)} req/s = ${(rps / baseline).toFixed(3)} × bare route`)
-    }
+    const t = await measure(bare.url + '/constant', '')
+    if (t.refused) throw new Error(`the bare route refused ${t.refused} requests`)
+    return t.rps
   } finally {
-    await service.stop()
-    await bare.close()
+    await bare.stop()
+  }
+}
+
+export const rate = (m: Throughput) => (m.refused ? `${m.rps.toFixed(0)} req/s (${m.refused} refused: not valid)` : `${m.rps.toFixed(0)} req/s`)
+
+export function printAgainstBaseline(targets: readonly Target[], measured: Map<string, Measured>, baseline: number): void {
+  for (const t of targets) {
+    const m = measured.get(t.name)
+    if (!m) continue
+    const ratio = m.rps / baseline
+    console.log(`${t.name}: ${rate(m)} = ${ratio.toFixed(3)} × bare route (${m.items} records, ${(m.bytes / 1024).toFixed(1)} KiB)`)
+    record(`${t.name} / bare`, m.refused ? 'not valid' : `${ratio.toFixed(2)}×`)
   }
 }

@@ -4,6 +4,8 @@ import { localTime } from '@/db/time'
 import { requireCustomer } from '@/http/auth'
 import { ok, refuse } from '@/http/envelope'
 import { form, text } from '@/http/forms'
+import { PictureRefused, preparePicture, storePrepared, type PreparedPicture } from '@/providers/pictures'
+import type { StoredExt } from '@/providers/storage'
 import { UPLOAD_LIMIT_BYTES as LIMIT, acceptUploads, readUpload } from '@/http/uploads'
 
 const PICTURES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
@@ -14,7 +16,8 @@ const TOO_LARGE = '图片不能超过10MB'
 const DATA_URL_BODY_LIMIT = 16 * 1024 * 1024
 
 /**
- * Checks the bytes themselves (never the name or the declared type) and stores the picture under a random name,
+ * Checks the bytes themselves (never the name or the declared type), re-encodes the picture without its camera
+ * metadata (a phone photo tells where it was taken) and stores it under a random name with its WebP copies,
  * recorded as the signed-in customer's upload.
  */
 async function storePicture(req: FastifyRequest, bytes: Buffer, allowed: readonly string[], notAllowed: string): Promise<string> {
@@ -23,10 +26,17 @@ async function storePicture(req: FastifyRequest, bytes: Buffer, allowed: readonl
   if (bytes.length > LIMIT) refuse(TOO_LARGE, 413)
   const kind = await fileTypeFromBuffer(bytes)
   if (!kind || !allowed.includes(kind.mime)) refuse(notAllowed)
-  const path = await providers.storage.save(bytes, PICTURES[kind.mime] ?? 'jpg')
+  let picture: PreparedPicture
+  try {
+    picture = await preparePicture(bytes, (PICTURES[kind.mime] ?? 'jpg') as StoredExt)
+  } catch (err) {
+    if (err instanceof PictureRefused) refuse(err.message)
+    throw err
+  }
+  const path = await storePrepared(providers.storage, picture)
   await db
     .insertInto('uploads')
-    .values({ path, user_id: req.customer.id, mime: kind.mime, size: bytes.length, created_at: localTime(config.timeZone) })
+    .values({ path, user_id: req.customer.id, mime: picture.mime, size: picture.bytes.length, created_at: localTime(config.timeZone) })
     .execute()
   return path
 }

@@ -1,0 +1,102 @@
+// Lighthouse 12 with its mobile defaults (Moto G Power, 4× CPU slowdown, simulated 150 ms RTT),
+// three runs per page in a fresh Chromium each, medians of each figure.
+import { execFile } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { findChromium } from '../e2e/chromium'
+import { median, record } from './summary'
+
+const RUNS = 3
+const GOALS = { score: 0.95, lcp: 2000, cls: 0.02 }
+const GOAL_TEXT = { score: `≥ ${GOALS.score}`, LCP: `≤ ${(GOALS.lcp / 1000).toFixed(1)} s`, CLS: `≤ ${GOALS.cls}` }
+const cli = createRequire(import.meta.url).resolve('lighthouse/cli/index.js')
+
+export interface Page { name: string; url: string; route: string }
+
+interface Figures { score: number; lcp: number; cls: number; tbt: number }
+
+interface Report {
+  runtimeError?: { message?: string }
+  categories: { performance: { score: number | null } }
+  audits: Record<string, { numericValue?: number }>
+}
+
+function chromeFlags(): string {
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  return flags.join(' ')
+}
+
+async function runOnce(url: string, chrome: string): Promise<Figures> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-lighthouse-'))
+  const out = join(dir, 'report.json')
+  try {
+    await new Promise<void>((resolve, reject) => {
+      execFile(
+        process.execPath,
+        [cli, url, '--output=json', `--output-path=${out}`, '--only-categories=performance', `--chrome-flags=${chromeFlags()}`, '--quiet'],
+        { env: { ...process.env, CHROME_PATH: chrome }, timeout: 180_000 },
+        (err) => (err ? reject(err) : resolve()),
+      )
+    })
+    const report = JSON.parse(readFileSync(out, 'utf8')) as Report
+    if (report.runtimeError) throw new Error(report.runtimeError.message ?? 'Lighthouse could not measure the page')
+    const value = (id: string) => report.audits[id]?.numericValue ?? NaN
+    return {
+      score: report.categories.performance.score ?? NaN,
+      lcp: value('largest-contentful-paint'),
+      cls: value('cumulative-layout-shift'),
+      tbt: value('total-blocking-time'),
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The route a hash address opens, read from the top screen of the page stack. */
+async function openedRoute(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+  try {
+    const page = await context.newPage()
+    await page.goto(url, { waitUntil: 'networkidle' })
+    const top = page.locator('section.screen:not([data-covered])').last()
+    return (await top.getAttribute('data-route', { timeout: 10_000 }).catch(() => null)) ?? ''
+  } finally {
+    await context.close()
+  }
+}
+
+export async function measureLighthouse(browser: Browser, pages: readonly Page[]): Promise<void> {
+  const chrome = process.env.CHROME_PATH ?? findChromium()
+  if (!chrome) return
+  for (const p of pages) {
+    const opened = await openedRoute(browser, p.url)
+    if (opened !== p.route) {
+      console.log(`${p.name}: n/a (the address opens ${opened || 'no screen'}, not ${p.route})`)
+      for (const [figure, goal] of Object.entries(GOAL_TEXT)) record(`Lighthouse ${p.name} ${figure}`, 'n/a', goal, false)
+      continue
+    }
+    const runs: Figures[] = []
+    for (let i = 0; i < RUNS; i++) {
+      try {
+        runs.push(await runOnce(p.url, chrome))
+      } catch (err) {
+        console.log(`${p.name}: a Lighthouse run failed: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`)
+      }
+    }
+    if (runs.length === 0) {
+      for (const [figure, goal] of Object.entries(GOAL_TEXT)) record(`Lighthouse ${p.name} ${figure}`, 'failed', goal, false)
+      continue
+    }
+    const m = (k: keyof Figures) => median(runs.map((r) => r[k]))
+    const [score, lcp, cls, tbt] = [m('score'), m('lcp'), m('cls'), m('tbt')]
+    console.log(`${p.name}: score ${score.toFixed(2)}, LCP ${(lcp / 1000).toFixed(2)} s, CLS ${cls.toFixed(3)}, TBT ${tbt.toFixed(0)} ms (median of ${runs.length}); goals: score ≥ ${GOALS.score}, LCP ≤ ${GOALS.lcp / 1000} s, CLS ≤ ${GOALS.cls}`)
+    record(`Lighthouse ${p.name} score`, score.toFixed(2), GOAL_TEXT.score, score >= GOALS.score)
+    record(`Lighthouse ${p.name} LCP`, `${(lcp / 1000).toFixed(2)} s`, GOAL_TEXT.LCP, lcp <= GOALS.lcp)
+    record(`Lighthouse ${p.name} CLS`, cls.toFixed(3), GOAL_TEXT.CLS, cls <= GOALS.cls)
+    record(`Lighthouse ${p.name} TBT`, `${tbt.toFixed(0)} ms`)
+  }
+}

@@ -1,0 +1,29 @@
+// Load on one endpoint with autocannon, sent the way the app's browser sends its form posts.
+import autocannon from 'autocannon'
+
+export const LOAD = { connections: 100, pipelining: 1, duration: 10 }
+// The warm-up only lets the JIT and the database caches settle; the measurement is the 10 s run.
+export const WARMUP = { connections: 100, pipelining: 1, duration: 2 }
+
+export const FORM_HEADERS = {
+  'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+}
+
+export interface Throughput {
+  /** Requests answered per second, on average over the run. */
+  rps: number
+  /** Replies that were not 2xx, and requests that failed or timed out: a figure with any is not valid. */
+  refused: number
+}
+
+export async function load(url: string, body: string, settings = LOAD): Promise<Throughput> {
+  const result = await autocannon({ url, method: 'POST', headers: FORM_HEADERS, body, ...settings })
+  return { rps: result.requests.average, refused: result.non2xx + result.errors + result.timeouts }
+}
+
+/** Warm-up, then the measured run. */
+export async function measure(url: string, body: string): Promise<Throughput> {
+  await load(url, body, WARMUP)
+  return load(url, body)
+}
