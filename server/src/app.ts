@@ -15,6 +15,7 @@ import { connect, type Database } from '@/db/connection'
 import { Refusal, TOO_MANY_MIG, fail, ok } from '@/http/envelope'
 import { answerClientError, answerFrameworkError, installErrorHandling, trimTrailingBlanks } from '@/http/errors'
 import { loggerOptions } from '@/http/logger'
+import { pictureVariants } from '@/http/pictures'
 import { createProviders, type Providers } from '@/providers/index'
 
 declare module 'fastify' {
@@ -132,6 +133,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     immutable: true,
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
+  await app.register(pictureVariants)
   if (appBuilt(config)) {
     const assets = path.join(path.resolve(config.appDir), 'assets') + path.sep
     // Built assets carry a hash of their content in their name; every other file (index.html) is revalidated.

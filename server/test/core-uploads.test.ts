@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
+import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_IN_AGAIN_MIG } from '@/http/envelope'
 import { isStoredPath, localStorage } from '@/providers/storage'
@@ -33,9 +34,9 @@ describe('picture upload (multipart)', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(type)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.rawPayload.equals(bytes)).toBe(true)
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ width: 1, height: 1 })
     const row = await t.app.db.selectFrom('uploads').selectAll().where('path', '=', r.data).executeTakeFirst()
-    expect(row).toMatchObject({ user_id: me.userId, size: bytes.length })
+    expect(row).toMatchObject({ user_id: me.userId, mime: type, size: res.rawPayload.length })
   })
 
   it.each([
@@ -108,8 +109,10 @@ describe('picture upload (data URL)', () => {
   })
 
   it('reads a data URL whose "+" signs arrived as blanks', async () => {
-    const bytes = Buffer.concat([pictures.jpeg, Buffer.from([0xfb, 0xef, 0xbe])])
-    const imgStr = dataUrl('image/jpeg', bytes)
+    // PNG is kept losslessly, so every pixel must come back; a "+" read wrongly would break the compressed data.
+    const pixels = Buffer.from(Array.from({ length: 8 * 8 * 3 }, (_, i) => (i * 37) % 256))
+    const bytes = await sharp(pixels, { raw: { width: 8, height: 8, channels: 3 } }).png().toBuffer()
+    const imgStr = dataUrl('image/png', bytes)
     expect(imgStr).toContain('+')
     const res = await t.app.inject({
       method: 'POST',
@@ -118,7 +121,8 @@ describe('picture upload (data URL)', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', authorization: `Bearer ${me.token}` },
     })
     const r = envelopeOf(res)
-    expect((await fetchStored(r.data)).rawPayload.equals(bytes)).toBe(true)
+    const stored = (await fetchStored(r.data)).rawPayload
+    expect((await sharp(stored).raw().toBuffer()).equals(pixels)).toBe(true)
   })
 
   it.each([

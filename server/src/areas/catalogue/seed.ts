@@ -7,7 +7,11 @@ import type { PictureOwner } from './schema'
 
 const ASSETS = new URL('../../seed/assets/catalogue/', import.meta.url)
 
-/** Copies a picture of the demo catalogue into storage and returns the relative path it is served at. */
+/**
+ * Copies a picture of the demo catalogue into storage and returns the relative path it is served at. The pictures
+ * are kept here already as an upload is kept (upright, without metadata), so they are stored as they are; their
+ * WebP copies are made on first request, which keeps seeding a fresh database quick.
+ */
 export async function storeAsset(storage: Storage, name: string): Promise<string> {
   const bytes = await readFile(new URL(name, ASSETS))
   return storage.save(bytes, name.endsWith('.png') ? 'png' : 'jpg')
