@@ -2,6 +2,13 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
+
+// The direction of imports, so a layer cannot come to depend on what sits above it.
+const appAbovePlatform = ['common', 'pages', 'unicc', 'components', 'shell', 'main', 'App\\.vue']
+const serviceAreas = readdirSync(new URL('./server/src/areas/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**'] },
@@ -29,4 +36,42 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
+  {
+    // The platform is the bottom of the app; what it needs of the app is handed in at start-up.
+    files: ['app/platform/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: `^(@/|(\\.\\./)+)(${appAbovePlatform.join('|')})(/|\\.|$)`,
+          message: 'The platform layer imports nothing of the app above it: have the app hand it in when it starts (main.ts).',
+        }],
+      }],
+    },
+  },
+  {
+    // Screens reach each other by route, never by importing one another.
+    files: ['app/pages/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(@/pages/|\\.{1,2}/).*\\.vue$',
+          message: 'A screen does not import another screen: open it with push(url), and share its logic through a module both use.',
+        }],
+      }],
+    },
+  },
+  // A service area uses another only through what that area's index.ts exports.
+  ...serviceAreas.map((area) => ({
+    files: [`server/src/areas/${area}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: `^(@/areas/|\\.\\./)(?!${area}/)[^/]+/(?!index(\\.ts)?$)`,
+          message: 'Another area is reached through its index.ts ("@/areas/<area>/index"), never its inner modules.',
+        }],
+      }],
+    },
+  })),
 )

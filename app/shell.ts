@@ -1,22 +1,13 @@
 // The start-up steps shared by the browser (main.ts) and the test harness, in
-// order: the tab bar for every screen, the click debounce, the shared objects.
+// order: the platform, the route table, the screen host with the tab bar every
+// screen may draw, and the click debounce.
 import { createApp, type App as VueApp } from 'vue'
 import App from '@/App.vue'
-import { api, tsMethod, type Api } from '@/common/common'
-import { baseUrl } from '@/config'
 import { isQuitRoute, loadScreen } from '@/pages'
+import { installPlatform, type Platform } from '@/platform'
+import { installClickDebounce } from '@/platform/clickDebounce'
+import { useRouteTable } from '@/platform/screens'
 import TabBar from '@/unicc/module/tabBar.vue'
-import { installClickDebounce } from './clickDebounce'
-import { installPlatform, type Platform } from './index'
-import { useRouteTable } from './screens'
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    api: Api
-    tsMethod: typeof tsMethod
-    baseUrl: string
-  }
-}
 
 export function createShell(platform: Platform): VueApp {
   installPlatform(platform)
@@ -27,8 +18,5 @@ export function createShell(platform: Platform): VueApp {
   // eslint-disable-next-line vue/component-definition-name-casing
   app.component('tabBar', TabBar)
   installClickDebounce(app)
-  app.config.globalProperties.api = api
-  app.config.globalProperties.tsMethod = tsMethod
-  app.config.globalProperties.baseUrl = baseUrl
   return app
 }

@@ -11,6 +11,7 @@ import { createWebPhone, type Phone } from './phone'
 import { createWebQrCode, type QrCode } from './qrcode'
 import { createWebRender, type Render } from './render'
 import { createWebPackages, createWebPermissions, createWebRuntime, type Packages, type Permissions, type Runtime } from './runtime'
+import type { ServiceCall } from './service'
 import { createWebStorage, type KeyValueStore } from './storage'
 import { createWebUi, type Ui } from './ui'
 import { createWebWeChat, type WeChat } from './wechat'
@@ -52,6 +53,8 @@ export function usePlatform(): Platform {
 
 export interface WebPlatformSettings {
   location?: WebLocationSettings
+  /** The service, for the bridges that talk to its sandboxes (the platform cannot import the service client). */
+  service?: ServiceCall
 }
 
 export function createWebPlatform(settings: WebPlatformSettings = {}): Platform {
@@ -60,8 +63,8 @@ export function createWebPlatform(settings: WebPlatformSettings = {}): Platform 
     storage: createWebStorage(),
     ui: createWebUi(),
     media: createWebMedia(),
-    payment: createWebPayment(),
-    wechat: createWebWeChat(),
+    payment: createWebPayment(settings.service),
+    wechat: createWebWeChat(settings.service),
     location: createWebLocation({ askPlaceName, ...settings.location }),
     phone: createWebPhone(),
     device: createWebDevice(),
@@ -83,3 +86,4 @@ export type { PaymentRequest, PaymentResult, PayProvider } from './payment'
 export type { WeChatSignIn, WeChatProfile } from './wechat'
 export type { Place, ChosenPlace } from './location'
 export type { StoredValue } from './storage'
+export type { ServiceCall, ServiceRequest } from './service'

@@ -2,10 +2,7 @@
 // Pay and the bridge hands it to the payer. In demo mode the web build pays
 // through the service's sandbox cashier.
 import { createApp, reactive, h } from 'vue'
-import { baseUrl } from '@/config'
-import { formEncode } from '@/common/request'
-import { storedToken } from '@/common/session'
-import { usePlatform } from './index'
+import { noService, type ServiceCall } from './service'
 import SandboxCashier from './SandboxCashier.vue'
 
 export type PayProvider = 'alipay' | 'wxpay'
@@ -42,19 +39,9 @@ interface SandboxReply {
 }
 
 /** One sandbox call; a transport failure or an unreadable reply comes back as a refusal. */
-async function sandbox(path: 'detail' | 'confirm' | 'cancel', id: string): Promise<SandboxReply> {
-  const token = storedToken()
+async function sandbox(service: ServiceCall, path: 'detail' | 'confirm' | 'cancel', id: string): Promise<SandboxReply> {
   try {
-    const reply = await usePlatform().http.request({
-      url: `${baseUrl}/sandbox/payments/${path}`,
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: formEncode({ id }),
-    })
-    const body: unknown = JSON.parse(reply.text)
+    const body = await service({ path: `/sandbox/payments/${path}`, method: 'POST', fields: { id } })
     return body && typeof body === 'object' ? (body as SandboxReply) : { result: 'fail', mig: '支付服务暂不可用' }
   } catch {
     return { result: 'fail', mig: '网络异常，请稍后再试' }
@@ -62,7 +49,7 @@ async function sandbox(path: 'detail' | 'confirm' | 'cancel', id: string): Promi
 }
 
 /** Shows the cashier sheet until the customer confirms (and the service completes the payment) or cancels. */
-function cashier(payment: SandboxPayment): Promise<PaymentResult> {
+function cashier(service: ServiceCall, payment: SandboxPayment): Promise<PaymentResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -82,13 +69,13 @@ function cashier(payment: SandboxPayment): Promise<PaymentResult> {
         onConfirm: async () => {
           view.busy = true
           view.message = ''
-          const r = await sandbox('confirm', payment.id)
+          const r = await sandbox(service, 'confirm', payment.id)
           if (r.result === 'success') finish({ ok: true })
           else finish({ ok: false, reason: 'failed', message: r.mig })
         },
         onCancel: async () => {
           view.busy = true
-          await sandbox('cancel', payment.id)
+          await sandbox(service, 'cancel', payment.id)
           finish({ ok: false, reason: 'cancelled' })
         },
       }),
@@ -97,18 +84,19 @@ function cashier(payment: SandboxPayment): Promise<PaymentResult> {
   })
 }
 
-export function createWebPayment(): Payment {
+/** `service` reaches the demo service's sandbox cashier; the app hands it in at start-up. */
+export function createWebPayment(service: ServiceCall = noService): Payment {
   return {
     async pay({ orderInfo }) {
       if (!orderInfo.startsWith(SANDBOX_PREFIX)) {
         return { ok: false, reason: 'unavailable', message: '当前环境暂不支持支付' }
       }
       const id = orderInfo.slice(SANDBOX_PREFIX.length)
-      const detail = await sandbox('detail', id)
+      const detail = await sandbox(service, 'detail', id)
       if (detail.result !== 'success' || !detail.data) return { ok: false, reason: 'failed', message: detail.mig }
       if (detail.data.state === 'paid') return { ok: true }
       if (detail.data.state !== 'pending') return { ok: false, reason: 'failed', message: '该笔支付已关闭' }
-      return cashier(detail.data)
+      return cashier(service, detail.data)
     },
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { withQuery } from '@/platform/screens'
 import { openApp, scripted, type Reply } from '@/test/harness'
 import { createWebPayment } from './payment'
+import { callService } from '@/common/serviceCall'
 
 const DETAIL = '/sandbox/payments/detail'
 const CONFIRM = '/sandbox/payments/confirm'
@@ -11,7 +12,7 @@ const pending = { id: 'pay-1', provider: 'alipay', amount: '50.00', subject: '�
 async function bridge(replies: Record<string, Reply>) {
   const app = await openApp({ service: scripted({ [DETAIL]: { result: 'success', data: pending }, ...replies }) })
   await app.signIn({ token: 'tk', user: { userinfo_id: 'u1' } })
-  return { app, payment: createWebPayment() }
+  return { app, payment: createWebPayment(callService) }
 }
 
 describe('the sandbox cashier', () => {
@@ -69,7 +70,7 @@ describe('paying a booking through the sandbox cashier', () => {
         ...replies,
       }),
     })
-    app.platform.payment = createWebPayment()
+    app.platform.payment = createWebPayment(callService)
     await app.signIn({ token: 'tk', user: { userinfo_id: 'u1' } })
     await app.relaunch(withQuery('pages/service/ServGetDetails', { data: JSON.stringify(item), free: 'false' }))
     await app.tap('预约上门')

@@ -4,9 +4,8 @@
 import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
 import { createApp, h, reactive } from 'vue'
-import { formEncode } from '@/common/request'
-import { baseUrl, fileUrl } from '@/config'
-import { usePlatform } from './index'
+import { fileUrl } from '@/config'
+import { noService, type ServiceCall } from './service'
 
 export interface WeChatProfile {
   openId?: string
@@ -38,19 +37,13 @@ interface SandboxReply<T> {
 }
 
 /** One call to the demo service's WeChat sandbox; a transport failure or unreadable reply is undefined. */
-async function sandbox<T>(path: 'identities' | 'authorize', identity?: string): Promise<SandboxReply<T> | undefined> {
-  const url = `${baseUrl}/sandbox/wechat/${path}`
+async function sandbox<T>(service: ServiceCall, path: 'identities' | 'authorize', identity?: string): Promise<SandboxReply<T> | undefined> {
   try {
-    const reply =
+    const body = await service(
       identity === undefined
-        ? await usePlatform().http.request({ url, method: 'GET', headers: { Accept: 'application/json' } })
-        : await usePlatform().http.request({
-            url,
-            method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-            body: formEncode({ identity }),
-          })
-    const body: unknown = JSON.parse(reply.text)
+        ? { path: `/sandbox/wechat/${path}`, method: 'GET' }
+        : { path: `/sandbox/wechat/${path}`, method: 'POST', fields: { identity } },
+    )
     return body && typeof body === 'object' ? (body as SandboxReply<T>) : undefined
   } catch {
     return undefined
@@ -61,7 +54,7 @@ async function sandbox<T>(path: 'identities' | 'authorize', identity?: string): 
  * The demo stand-in for WeChat's own authorisation page: the customer picks one
  * of the sandbox's WeChat identities, and the sandbox grants a one-time code.
  */
-function chooseIdentity(people: SandboxIdentity[]): Promise<WeChatSignIn> {
+function chooseIdentity(service: ServiceCall, people: SandboxIdentity[]): Promise<WeChatSignIn> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     host.className = 'wechat-sandbox'
@@ -81,7 +74,7 @@ function chooseIdentity(people: SandboxIdentity[]): Promise<WeChatSignIn> {
       if (view.busy) return
       view.busy = person.id
       view.message = ''
-      const granted = await sandbox<{ code?: string; userInfo?: WeChatProfile }>('authorize', person.id)
+      const granted = await sandbox<{ code?: string; userInfo?: WeChatProfile }>(service, 'authorize', person.id)
       view.busy = ''
       const code = granted?.result === 'success' ? granted.data?.code : undefined
       if (code && granted?.data?.userInfo) close({ ok: true, profile: { ...granted.data.userInfo }, fields: { code } })
@@ -124,15 +117,16 @@ function chooseIdentity(people: SandboxIdentity[]): Promise<WeChatSignIn> {
 
 /**
  * On the web, WeChat sign-in exists only against a demo service: its sandbox
- * names the identities to choose from. Elsewhere it is not available.
+ * names the identities to choose from. Elsewhere it is not available. `service`
+ * reaches that sandbox; the app hands it in at start-up.
  */
-export function createWebWeChat(): WeChat {
+export function createWebWeChat(service: ServiceCall = noService): WeChat {
   return {
     async signIn() {
-      const list = await sandbox<SandboxIdentity[]>('identities')
+      const list = await sandbox<SandboxIdentity[]>(service, 'identities')
       const people = list?.result === 'success' && Array.isArray(list.data) ? list.data.filter((p) => p && typeof p.id === 'string') : []
       if (!people.length) return { ok: false, reason: 'unavailable', message: '当前环境暂不支持微信登录' }
-      return chooseIdentity(people)
+      return chooseIdentity(service, people)
     },
   }
 }

@@ -64,7 +64,7 @@ import {
   topScreen,
   unloadScreen,
 } from '@/platform/screens'
-import { createShell } from '@/platform/shell'
+import { createShell } from '@/shell'
 
 // ---------------------------------------------------------------- requests
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { callService } from '@/common/serviceCall'
 import { createWebWeChat } from '@/platform/wechat'
 import type { WeChatSignIn } from '@/platform'
 import { openApp, raw, scripted, transportFailure } from '@/test/harness'
@@ -135,7 +136,7 @@ describe('the web WeChat bridge', () => {
 
   async function startSignIn(app: App) {
     let answer: WeChatSignIn | undefined
-    void createWebWeChat()
+    void createWebWeChat(callService)
       .signIn()
       .then((a) => (answer = a))
     await app.flush()

@@ -2,12 +2,13 @@
 // build's sandbox cashier: both sides of every call are the real ones.
 import { describe, expect, it } from 'vitest'
 import { createWebPayment } from '@/platform/payment'
+import { callService } from '@/common/serviceCall'
 import { withQuery } from '@/platform/screens'
 import { openApp, realService } from '@/test/harness'
 
 async function demoApp() {
   const app = await openApp({ service: realService({ seed: true }) })
-  app.platform.payment = createWebPayment()
+  app.platform.payment = createWebPayment(callService)
   const session = await app.signIn('demo')
   await app.relaunch('pages/service/serviceIndex')
   return { app, token: session.token }

@@ -5,3 +5,6 @@ import { seed } from './seed'
 
 /** The customer's visit addresses and the inspection fee by region. */
 export const addresses: Area = { name: 'addresses', routes, migrations, seed }
+
+// What other areas may use of the addresses.
+export { findAddress, inspectionFeeCents, type Address } from './queries'

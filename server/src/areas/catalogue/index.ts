@@ -5,3 +5,7 @@ import { seed } from './seed'
 
 /** Banners, categories, service goods, packages, time-limited offers and cases: the browsable catalogue. */
 export const catalogue: Area = { name: 'catalogue', routes, migrations, seed }
+
+// What other areas may use of the catalogue.
+export { GOODS, OFFER, PACKAGE, findItem, formatYuan, itemRecord, listGoods, recordSale, runningOffersOfGoods, type CatalogueItem } from './queries'
+export { storeAsset } from './seed'

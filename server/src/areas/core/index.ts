@@ -7,3 +7,6 @@ export const core: Area = {
   routes: async () => {},
   migrations,
 }
+
+// The customer records every area that knows a customer reads.
+export { createUser, findUserById, findUserByPhone, userRecord, type User } from './queries'
