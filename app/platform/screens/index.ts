@@ -22,10 +22,11 @@ export {
   onNavigationError,
   onStackChange,
   useRouteTable,
+  preloadRoute,
 } from './stack'
 export type { ScreenEntry, ScreenHandle, RouteTable } from './stack'
-export { withQuery, resolveUrl, parseQuery } from './url'
+export { withQuery, resolveUrl, parseQuery, addressOf, readAddress } from './url'
 export type { Query, Target } from './url'
-export { installHistory } from './history'
+export { installHistory, openFromAddress } from './history'
 export { default as HeaderBar } from './HeaderBar.vue'
 export { default as TitleBar } from './TitleBar.vue'

@@ -137,6 +137,19 @@ function resolveTarget(url: string): Target {
   return resolveUrl(url, topScreen()?.route)
 }
 
+/**
+ * Starts fetching a route's screen ahead of opening it, so it loads beside the ones
+ * opened first. Resolves false for a route not in the table.
+ */
+export function preloadRoute(url: string): Promise<boolean> {
+  return routeTable()
+    .load(resolveUrl(url, undefined).route)
+    .then(
+      () => true,
+      () => false,
+    )
+}
+
 /** Opens a route above the current screen, which stays below it. */
 export function push(url: string): Promise<void> {
   const target = resolveTarget(url)

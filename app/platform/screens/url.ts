@@ -57,3 +57,15 @@ export function withQuery(path: string, params: Record<string, string | number |
   if (!pairs.length) return path
   return `${path}${path.includes('?') ? '&' : '?'}${pairs.join('&')}`
 }
+
+/** The browser address of a screen: "#/" + its route and query, each value encoded. */
+export function addressOf(target: Target): string {
+  return withQuery(`#/${target.route}`, target.query)
+}
+
+/** The screen a browser address names ("#/pages/items/itemPay?data=..."), or null for none. */
+export function readAddress(hash: string): Target | null {
+  if (!hash.startsWith('#/')) return null
+  const target = resolveUrl(hash.slice(1), undefined)
+  return target.route ? target : null
+}
