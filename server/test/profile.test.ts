@@ -96,7 +96,7 @@ describe('real-name verification', () => {
     const [me, other] = [await t.signIn(), await t.signIn()]
     expect(await submitCard(me, { card_id: CARD.toLowerCase() })).toEqual({ result: 'success', mig: '提交成功，请等待审核' })
     const mine = (await myData(me)).varList
-    expect(mine).toMatchObject({ name: '王小明', card_id: CARD, state: 1, card_one: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\//) })
+    expect(mine).toMatchObject({ name: '王小明', card_id: CARD, state: 1, card_one: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/user\/userInfoApi\/cardPhoto\?/) })
     const theirs = await myData(other)
     expect(JSON.stringify(theirs)).not.toContain(CARD)
     expect(await t.post('/user/userInfoApi/findById', { userinfo_id: me.userId }, other.token)).toEqual({ result: 'fail', mig: '无权访问其他用户的信息' })

@@ -1,11 +1,22 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
+import { fileTypeFromBuffer } from 'file-type'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { findUserById, type User } from '@/areas/core/index'
 import { requireCustomer } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
-import { form, int, optional, sentUserId, text } from '@/http/forms'
+import { fieldsOf, form, int, optional, sentUserId, text } from '@/http/forms'
 import { publicAddress } from '@/http/stored'
+import {
+  CARD_PHOTO_ROUTE,
+  isPrivatePhoto,
+  keepPrivately,
+  ownerAddress,
+  photoNamedBy,
+  readPrivately,
+  removePrivately,
+  signedPhoto,
+} from './cardPhotos'
 import { ownUpload } from './files'
 import {
   ANDROID,
@@ -19,6 +30,26 @@ import {
   updateProfile,
   type AgreementKind,
 } from './queries'
+
+const BAD_CARD_PHOTOS = '身份证照片无效，请重新上传正反面照片'
+
+/** A side of the card as sent: a fresh upload of the customer's, or the photo already on their record. */
+interface CardPhoto {
+  stored: string
+  upload?: string
+}
+
+async function cardPhotoOf(req: FastifyRequest, user: User, value: string): Promise<CardPhoto | null> {
+  const kept = photoNamedBy(value)
+  if (kept) return kept === user.card_one || kept === user.card_two ? { stored: kept } : null
+  const upload = await ownUpload(req.server.db, user.id, value)
+  return upload ? { stored: upload, upload } : null
+}
+
+/** Card photos recorded before they were kept privately are still answered at their upload address. */
+function cardPhotoAddress(req: FastifyRequest, stored: string): string {
+  return isPrivatePhoto(stored) ? ownerAddress(req, stored) : publicAddress(req, stored)
+}
 
 const HAN_NAME = /^\p{Script=Han}+(?:[·•]\p{Script=Han}+)*$/u
 /** The app's own default picture, sent back when the customer has none. */
@@ -55,8 +86,8 @@ export const routes: FastifyPluginAsync = async (app) => {
         head_portrait: publicAddress(req, user.head_portrait),
         state: user.state,
         card_id: user.card_id,
-        card_one: publicAddress(req, user.card_one),
-        card_two: publicAddress(req, user.card_two),
+        card_one: cardPhotoAddress(req, user.card_one),
+        card_two: cardPhotoAddress(req, user.card_two),
         created_at: user.created_at,
       },
     })
@@ -108,11 +139,48 @@ export const routes: FastifyPluginAsync = async (app) => {
     const cardId = (f.card_id ?? '').trim().toUpperCase()
     if (!isValidCardId(cardId)) return fail('身份证号码不正确，请核对后重新填写')
     if (!f.card_one || !f.card_two) return fail('请上传身份证正反面照片')
-    const cardOne = await ownUpload(db, user.id, f.card_one)
-    const cardTwo = await ownUpload(db, user.id, f.card_two)
-    if (!cardOne || !cardTwo || cardOne === cardTwo) return fail('身份证照片无效，请重新上传正反面照片')
-    if (!(await submitRealName(db, user.id, { name, cardId, cardOne, cardTwo }))) return fail('实名认证审核中，请勿重复提交')
+    const one = await cardPhotoOf(req, user, f.card_one)
+    const two = await cardPhotoOf(req, user, f.card_two)
+    if (!one || !two || one.stored === two.stored) return fail(BAD_CARD_PHOTOS)
+    // Fresh uploads are copied into the private folder before the submission is recorded, and leave the public
+    // one only once it is: a submission that loses to another leaves no copies behind.
+    const kept: string[] = []
+    const keep = async (side: CardPhoto): Promise<string | null> => {
+      if (!side.upload) return side.stored
+      const bytes = await app.providers.storage.read(side.upload)
+      if (!bytes) return null
+      const stored = await keepPrivately(app.config, bytes)
+      kept.push(stored)
+      return stored
+    }
+    const cardOne = await keep(one)
+    const cardTwo = await keep(two)
+    const submitted = cardOne !== null && cardTwo !== null && (await submitRealName(db, user.id, { name, cardId, cardOne, cardTwo }))
+    if (!submitted) {
+      await Promise.all(kept.map((k) => removePrivately(app.config, k)))
+      return fail(cardOne && cardTwo ? '实名认证审核中，请勿重复提交' : BAD_CARD_PHOTOS)
+    }
+    const uploads = [one, two].flatMap((side) => (side.upload ? [side.upload] : []))
+    if (uploads.length > 0) await db.deleteFrom('uploads').where('path', 'in', uploads).execute()
+    await Promise.all(uploads.map((u) => app.providers.storage.remove(u)))
+    // Photos of an earlier, refused submission that this one replaced.
+    const replaced = [user.card_one, user.card_two].filter((old) => isPrivatePhoto(old) && old !== cardOne && old !== cardTwo)
+    await Promise.all(replaced.map((old) => removePrivately(app.config, old)))
     return ok({ mig: '提交成功，请等待审核' })
+  })
+
+  // The signed address is the only way to a card photo; it is never kept by a shared cache.
+  app.get(CARD_PHOTO_ROUTE, async (req, reply) => {
+    const stored = signedPhoto(app.config, fieldsOf(req))
+    const bytes = stored ? await readPrivately(app.config, stored) : null
+    const kind = bytes ? await fileTypeFromBuffer(bytes) : undefined
+    if (!bytes || !kind?.mime.startsWith('image/')) return reply.code(404).header('cache-control', 'no-store').send(fail('图片不存在或已过期'))
+    return reply
+      .type(kind.mime)
+      .header('cache-control', 'private, no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-robots-tag', 'noindex')
+      .send(bytes)
   })
 
   app.get('/user/systemSettings/getRealNameAuthTips', async () => {
