@@ -6,6 +6,7 @@ import pg from 'pg'
 import type { Config } from '@/config'
 import { ServicePostgresDialect } from '@/db/introspector'
 import type { DB } from '@/db/schema'
+import { cachingStatements } from '@/db/statements'
 
 export type Database = Kysely<DB>
 
@@ -33,7 +34,7 @@ export function connect(config: Config): Database {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(file) }) })
 }
 
 export function isPostgres(config: Config): boolean {
