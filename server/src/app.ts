@@ -14,7 +14,7 @@ import { appBuilt, type Config } from '@/config'
 import { connect, type Database } from '@/db/connection'
 import { Refusal, TOO_MANY_MIG, fail, ok } from '@/http/envelope'
 import { answerClientError, answerFrameworkError, installErrorHandling, trimTrailingBlanks } from '@/http/errors'
-import { loggerOptions } from '@/http/logger'
+import { RequestLog, loggerOptions } from '@/http/logger'
 import { pictureVariants } from '@/http/pictures'
 import { createProviders, type Providers } from '@/providers/index'
 
@@ -74,7 +74,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const app = Fastify({
     logger: logger && opts.logStream ? { ...(logger === true ? {} : logger), stream: opts.logStream } : logger,
     trustProxy: config.trustProxy,
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
     // One catalogue path ends with a blank that browsers send as %20 or drop: both reach the same route.
