@@ -129,4 +129,40 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0301_catalogue_list_indexes': {
+    // One index per list, on its filter then its order, so a list reads its first rows without sorting the table.
+    async up(db: Kysely<unknown>) {
+      const index = (name: string, table: string, columns: string[]) => db.schema.createIndex(name).on(table).columns(columns).execute()
+      await index('service_categories_listed', 'service_categories', ['sort_order', 'created_at', 'servicescategory_id'])
+      await index('banners_listed', 'banners', ['types', 'sort_order', 'created_at', 'banner_id'])
+      await index('cases_listed', 'cases', ['sort_order', 'created_at desc', 'caselist_id'])
+      await index('service_goods_listed', 'service_goods', ['on_sale', 'sort_order', 'created_at', 'goods_id'])
+      await index('service_goods_category_listed', 'service_goods', ['servicescategory_id', 'on_sale', 'sort_order', 'created_at', 'goods_id'])
+      await db.schema.dropIndex('service_goods_category').execute()
+      await index('packages_listed', 'packages', ['on_sale', 'sort_order', 'created_at', 'package_id'])
+      await index('packages_category_listed', 'packages', ['servicescategory_id', 'on_sale', 'sort_order', 'created_at', 'package_id'])
+      await index('packages_recommended_listed', 'packages', ['recommended', 'on_sale', 'sort_order', 'created_at', 'package_id'])
+      await db.schema.dropIndex('packages_category').execute()
+      await index('timelimit_offers_listed', 'timelimit_offers', ['sort_order', 'end_time', 'timelimit_id'])
+      await index('package_goods_listed', 'package_goods', ['package_id', 'position'])
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.createIndex('packages_category').on('packages').columns(['servicescategory_id', 'sort_order']).execute()
+      await db.schema.createIndex('service_goods_category').on('service_goods').columns(['servicescategory_id', 'sort_order']).execute()
+      for (const name of [
+        'package_goods_listed',
+        'timelimit_offers_listed',
+        'packages_recommended_listed',
+        'packages_category_listed',
+        'packages_listed',
+        'service_goods_category_listed',
+        'service_goods_listed',
+        'cases_listed',
+        'banners_listed',
+        'service_categories_listed',
+      ]) {
+        await db.schema.dropIndex(name).execute()
+      }
+    },
+  },
 }

@@ -1,5 +1,7 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { Database } from '@/db/connection'
+import { preparedQuery, type Arg } from '@/db/prepared'
+import { invalidateCatalogue } from './replies'
 import type { PackagesTable, PictureOwner, ServiceGoodsTable, TimelimitOffersTable } from './schema'
 
 /** Item kinds as the app names them in a record's `type`. */
@@ -28,16 +30,69 @@ export function discountText(priceCents: number, fullPriceCents: number): string
 }
 
 /** Searches match anywhere in the name; "%", "_" and "\" in the customer's text are matched as themselves. */
-function nameContains(column: string, text: string): Expression<SqlBool> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function nameLike(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }
+
+/**
+ * Every list stops here: more than any customer scrolls through, few enough that a reply stays small however
+ * large the catalogue grows.
+ */
+export const LIST_LIMIT = 200
+/** The home page's offer and package rows scroll sideways; "查看更多" opens the whole list. */
+export const HOME_ROW_LIMIT = 10
 
 export interface ListFilter {
   /** A category's `servicescategory_id`; absent or empty for every category. */
   category?: string
   /** Text the item's name must contain; absent or empty for every item. */
   query?: string
+}
+
+interface ListArgs extends Record<string, unknown> {
+  category: string
+  pattern: string
+}
+
+/** Which filters a list query has: each combination is its own prepared query. */
+interface Shape {
+  category: boolean
+  query: boolean
+}
+
+/** One prepared query per shape of the filter, made when a shape is first asked for; `X` are further values. */
+function filteredList<R, X extends Record<string, unknown> = Record<never, never>>(
+  prepare: (shape: Shape) => (db: Database, args: ListArgs & X) => Promise<R[]>,
+) {
+  const shapes = new Map<string, (db: Database, args: ListArgs & X) => Promise<R[]>>()
+  return (db: Database, filter: ListFilter, extra: X): Promise<R[]> => {
+    const shape = { category: Boolean(filter.category), query: Boolean(filter.query) }
+    const key = `${shape.category}/${shape.query}`
+    let run = shapes.get(key)
+    if (!run) {
+      run = prepare(shape)
+      shapes.set(key, run)
+    }
+    return run(db, { ...extra, category: filter.category ?? '', pattern: containsPattern(filter.query ?? '') })
+  }
+}
+
+/** Rows of an item joined with its pictures (none: one row without a picture), in item order, picture order. */
+function groupPictures<R extends { picture_url: string | null }>(rows: readonly R[], idOf: (row: R) => string) {
+  const out: { row: R; pictures: string[] }[] = []
+  let last: { row: R; pictures: string[] } | undefined
+  for (const row of rows) {
+    if (!last || idOf(last.row) !== idOf(row)) {
+      last = { row, pictures: [] }
+      out.push(last)
+    }
+    if (row.picture_url !== null) last.pictures.push(row.picture_url)
+  }
+  return out
 }
 
 async function picturesOf(db: Database, owner: PictureOwner, ids: readonly string[]): Promise<Map<string, string[]>> {
@@ -84,37 +139,49 @@ function priceFields(row: PriceRow) {
 // ---------------------------------------------------------------------------------------------
 // Categories, banners, cases
 
-export function listCategories(db: Database) {
-  return db
+const categoryList = preparedQuery((db) =>
+  db
     .selectFrom('service_categories')
     .select(['servicescategory_id', 'type_name', 'icon'])
     .orderBy('sort_order')
     .orderBy('created_at')
     .orderBy('servicescategory_id')
-    .execute()
+    .limit(LIST_LIMIT),
+)
+
+export function listCategories(db: Database) {
+  return categoryList(db, {})
 }
 
-export function listBanners(db: Database, types: string) {
-  return db
+const bannerList = preparedQuery((db, arg: Arg<{ types: string }>) =>
+  db
     .selectFrom('banners')
     .select(['banner_id', 'types', 'url', 'jumpurl'])
-    .where('types', '=', types)
+    .where('types', '=', arg('types'))
     .orderBy('sort_order')
     .orderBy('created_at')
     .orderBy('banner_id')
-    .execute()
+    .limit(LIST_LIMIT),
+)
+
+export function listBanners(db: Database, types: string) {
+  return bannerList(db, { types })
 }
 
 const caseColumns = ['caselist_id', 'caselist_name', 'urls', 'caselistdetails', 'created_at'] as const
 
-export function listCases(db: Database) {
-  return db
+const caseList = preparedQuery((db) =>
+  db
     .selectFrom('cases')
     .select(caseColumns)
     .orderBy('sort_order')
     .orderBy('created_at', 'desc')
     .orderBy('caselist_id')
-    .execute()
+    .limit(LIST_LIMIT),
+)
+
+export function listCases(db: Database) {
+  return caseList(db, {})
 }
 
 export function findCase(db: Database, caselistId: string) {
@@ -142,13 +209,32 @@ function goodsRecord(row: GoodsRow, pictures: readonly string[]) {
   }
 }
 
+const goodsList = filteredList((shape) =>
+  preparedQuery((db, arg: Arg<ListArgs>) => {
+    let q = db
+      .selectFrom('service_goods')
+      .select(goodsColumns)
+      .select((eb) =>
+        eb
+          .selectFrom('catalogue_pictures')
+          .select('catalogue_pictures.picture_url')
+          .where('catalogue_pictures.owner_kind', '=', 'goods')
+          .whereRef('catalogue_pictures.owner_id', '=', 'service_goods.goods_id')
+          .orderBy('catalogue_pictures.position')
+          .limit(1)
+          .as('cover'),
+      )
+      .where('on_sale', '=', 1)
+    if (shape.category) q = q.where('servicescategory_id', '=', arg('category'))
+    if (shape.query) q = q.where(nameLike('name', arg('pattern')))
+    return q.orderBy('sort_order').orderBy('created_at').orderBy('goods_id').limit(LIST_LIMIT)
+  }),
+)
+
+/** Goods on sale, in showing order, each with its cover picture (the first by position). */
 export async function listGoods(db: Database, filter: ListFilter = {}) {
-  let q = db.selectFrom('service_goods').select(goodsColumns).where('on_sale', '=', 1)
-  if (filter.category) q = q.where('servicescategory_id', '=', filter.category)
-  if (filter.query) q = q.where(nameContains('name', filter.query))
-  const rows = await q.orderBy('sort_order').orderBy('created_at').orderBy('goods_id').execute()
-  const pictures = await picturesOf(db, 'goods', rows.map((r) => r.goods_id))
-  return rows.map((row) => goodsRecord(row, pictures.get(row.goods_id) ?? []))
+  const rows = await goodsList(db, filter, {})
+  return rows.map((row) => goodsRecord(row, row.cover ? [row.cover] : []))
 }
 
 export async function goodsDetail(db: Database, goodsId: string) {
@@ -181,25 +267,39 @@ function packageRecord(row: PackageRow) {
   }
 }
 
-async function packageRows(db: Database, filter: ListFilter & { recommendedOnly?: boolean }) {
-  let q = db.selectFrom('packages').select(packageColumns).where('on_sale', '=', 1)
-  if (filter.recommendedOnly) q = q.where('recommended', '=', 1)
-  if (filter.category) q = q.where('servicescategory_id', '=', filter.category)
-  if (filter.query) q = q.where(nameContains('package_name', filter.query))
-  const rows = await q.orderBy('sort_order').orderBy('created_at').orderBy('package_id').execute()
-  const pictures = await picturesOf(db, 'package', rows.map((r) => r.package_id))
-  return rows.map((row) => ({ row, pictures: pictures.get(row.package_id) ?? [] }))
-}
+/** Packages on sale with every picture, joined to a bounded page of packages so the limit counts packages. */
+const packageList = (which: { recommendedOnly: boolean; limit: number }) =>
+  filteredList((shape) =>
+    preparedQuery((db, arg: Arg<ListArgs>) => {
+      let items = db.selectFrom('packages').select([...packageColumns, 'sort_order', 'created_at']).where('on_sale', '=', 1)
+      if (which.recommendedOnly) items = items.where('recommended', '=', 1)
+      if (shape.category) items = items.where('servicescategory_id', '=', arg('category'))
+      if (shape.query) items = items.where(nameLike('package_name', arg('pattern')))
+      const listed = items.orderBy('sort_order').orderBy('created_at').orderBy('package_id').limit(which.limit).as('p')
+      return db
+        .selectFrom(listed)
+        .leftJoin('catalogue_pictures as cp', (j) => j.onRef('cp.owner_id', '=', 'p.package_id').on('cp.owner_kind', '=', 'package'))
+        .selectAll('p')
+        .select('cp.picture_url')
+        .orderBy('p.sort_order')
+        .orderBy('p.created_at')
+        .orderBy('p.package_id')
+        .orderBy('cp.position')
+    }),
+  )
+
+const allPackages = packageList({ recommendedOnly: false, limit: LIST_LIMIT })
+const recommendedPackages = packageList({ recommendedOnly: true, limit: HOME_ROW_LIMIT })
 
 /** The catalogue's package cards: `url` is the list of picture records. */
 export async function listPackages(db: Database, filter: ListFilter = {}) {
-  const rows = await packageRows(db, filter)
+  const rows = groupPictures(await allPackages(db, filter, {}), (r) => r.package_id)
   return rows.map(({ row, pictures }) => ({ ...packageRecord(row), url: pictureRecords(pictures) }))
 }
 
 /** The home page's recommended packages: `url` is the first picture's path. */
 export async function listRecommendedPackages(db: Database) {
-  const rows = await packageRows(db, { recommendedOnly: true })
+  const rows = groupPictures(await recommendedPackages(db, {}, {}), (r) => r.package_id)
   return rows.map(({ row, pictures }) => ({ ...packageRecord(row), url: pictures[0] ?? '' }))
 }
 
@@ -278,18 +378,45 @@ function offerRecord(row: OfferRow, pictures: readonly string[]) {
   }
 }
 
+/** Running offers with every picture, joined to a bounded page of offers so the limit counts offers. */
+const offerList = (limit: number) =>
+  filteredList<OfferRow & { picture_url: string | null }, { now: string }>((shape) =>
+    preparedQuery((db, arg: Arg<ListArgs & { now: string }>) => {
+      let items = runningAt(offerQuery(db), arg('now')).select('timelimit_offers.sort_order')
+      if (shape.category) items = items.where('service_goods.servicescategory_id', '=', arg('category'))
+      if (shape.query) items = items.where(nameLike('timelimit_offers.name', arg('pattern')))
+      const listed = items
+        .orderBy('timelimit_offers.sort_order')
+        .orderBy('timelimit_offers.end_time')
+        .orderBy('timelimit_offers.timelimit_id')
+        .limit(limit)
+        .as('o')
+      return db
+        .selectFrom(listed)
+        .leftJoin('catalogue_pictures as cp', (j) => j.onRef('cp.owner_id', '=', 'o.timelimit_id').on('cp.owner_kind', '=', 'offer'))
+        .selectAll('o')
+        .select('cp.picture_url')
+        .orderBy('o.sort_order')
+        .orderBy('o.end_time')
+        .orderBy('o.timelimit_id')
+        .orderBy('cp.position')
+    }),
+  )
+
+const catalogueOffers = offerList(LIST_LIMIT)
+const homeOffers = offerList(HOME_ROW_LIMIT)
+
+const offerRecords = (rows: readonly (OfferRow & { picture_url: string | null })[]) =>
+  groupPictures(rows, (r) => r.timelimit_id).map(({ row, pictures }) => offerRecord(row, pictures))
+
 /** Offers running at `now` (a stored-form time text), soonest ending first. */
 export async function listOffers(db: Database, now: string, filter: ListFilter = {}) {
-  let q = runningAt(offerQuery(db), now)
-  if (filter.category) q = q.where('service_goods.servicescategory_id', '=', filter.category)
-  if (filter.query) q = q.where(nameContains('timelimit_offers.name', filter.query))
-  const rows = await q
-    .orderBy('timelimit_offers.sort_order')
-    .orderBy('timelimit_offers.end_time')
-    .orderBy('timelimit_offers.timelimit_id')
-    .execute()
-  const pictures = await picturesOf(db, 'offer', rows.map((r) => r.timelimit_id))
-  return rows.map((row) => offerRecord(row, pictures.get(row.timelimit_id) ?? []))
+  return offerRecords(await catalogueOffers(db, filter, { now }))
+}
+
+/** The first of those offers, for the home page's row. */
+export async function listHomeOffers(db: Database, now: string) {
+  return offerRecords(await homeOffers(db, {}, { now }))
 }
 
 /** The offer with its goods' rich texts; `running` says whether it can still be booked at `now`. */
@@ -402,6 +529,8 @@ export async function itemRecord(db: Database, kind: ItemKind, id: string, now: 
 
 /** Raises the item's sales count (`xlnumber`) by one, once its order is paid. */
 export async function recordSale(db: Database, kind: ItemKind, id: string): Promise<void> {
+  // The lists show the sales count.
+  invalidateCatalogue()
   if (kind === GOODS) {
     await db.updateTable('service_goods').set((eb) => ({ xlnumber: eb('xlnumber', '+', 1) })).where('goods_id', '=', id).execute()
   } else if (kind === PACKAGE) {

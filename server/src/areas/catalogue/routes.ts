@@ -9,12 +9,15 @@ import {
   listCases,
   listCategories,
   listGoods,
+  listHomeOffers,
   listOffers,
   listPackages,
   listRecommendedPackages,
   offerDetail,
   packageDetail,
+  type ListFilter,
 } from './queries'
+import { ReplyCache } from './replies'
 
 const id = (label: string) => text({ max: 64, label })
 /** The catalogue's list fields: a category, or (for a search) the text to look for. */
@@ -27,19 +30,28 @@ const listFields = {
 export const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
   const now = () => localTime(app.config.timeZone)
+  const lists = new ReplyCache().open()
+  app.addHook('onClose', async () => lists.close())
+  /** A list's key: its path and the fields its reply depends on. */
+  const key = (...parts: string[]) => JSON.stringify(parts)
 
   // Home page
-  app.post('/user/bannerApi/list', async (req) => {
+  app.post('/user/bannerApi/list', async (req, reply) => {
     const { types } = form(req, { types: text({ max: 20, label: '位置', default: '1' }) })
-    const banners = await listBanners(db, types)
-    return ok({ varList: banners })
+    return lists.send(reply, key('/user/bannerApi/list', types), async () => ok({ varList: await listBanners(db, types) }))
   })
 
-  app.post('/user/goodsTimelimitApi/list', async () => ok({ varList: await listOffers(db, now()) }))
+  app.post('/user/goodsTimelimitApi/list', async (_req, reply) =>
+    lists.send(reply, key('/user/goodsTimelimitApi/list'), async () => ok({ varList: await listHomeOffers(db, now()) })),
+  )
 
-  app.post('/user/packageGoodsApi/list', async () => ok({ varList: await listRecommendedPackages(db) }))
+  app.post('/user/packageGoodsApi/list', async (_req, reply) =>
+    lists.send(reply, key('/user/packageGoodsApi/list'), async () => ok({ varList: await listRecommendedPackages(db) })),
+  )
 
-  app.post('/user/caselistApi/list', async () => ok({ varList: await listCases(db) }))
+  app.post('/user/caselistApi/list', async (_req, reply) =>
+    lists.send(reply, key('/user/caselistApi/list'), async () => ok({ varList: await listCases(db) })),
+  )
 
   app.post('/user/caselistApi/findById', async (req) => {
     const { caselist_id } = form(req, { caselist_id: id('案例编号') })
@@ -48,15 +60,21 @@ export const routes: FastifyPluginAsync = async (app) => {
   })
 
   // Catalogue
-  app.post('/user/servicesCategoryApi/list', async () => ok({ varList: await listCategories(db) }))
-
-  app.post('/user/serviceGoods/listGoods', async (req) => ok({ varList: await listGoods(db, form(req, listFields)) }))
-
-  app.post('/user/packageGoodsApi/listType', async (req) => ok({ varList: await listPackages(db, form(req, listFields)) }))
-
-  app.post('/user/goodsTimelimitApi/listGoodsType', async (req) =>
-    ok({ varList: await listOffers(db, now(), form(req, listFields)) }),
+  app.post('/user/servicesCategoryApi/list', async (_req, reply) =>
+    lists.send(reply, key('/user/servicesCategoryApi/list'), async () => ok({ varList: await listCategories(db) })),
   )
+
+  const filteredLists = {
+    '/user/serviceGoods/listGoods': (filter: ListFilter) => listGoods(db, filter),
+    '/user/packageGoodsApi/listType': (filter: ListFilter) => listPackages(db, filter),
+    '/user/goodsTimelimitApi/listGoodsType': (filter: ListFilter) => listOffers(db, now(), filter),
+  }
+  for (const [path, list] of Object.entries(filteredLists)) {
+    app.post(path, async (req, reply) => {
+      const filter = form(req, listFields)
+      return lists.send(reply, key(path, filter.category ?? '', filter.query ?? ''), async () => ok({ varList: await list(filter) }))
+    })
+  }
 
   // Item details
   app.post('/user/serviceGoods/Goods', async (req) => {
