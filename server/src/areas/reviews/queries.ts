@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Database } from '@/db/connection'
+import { preparedQuery, type Arg } from '@/db/prepared'
 import { newId } from '@/db/time'
 
 interface Author {
@@ -37,6 +38,74 @@ export interface ReviewRecord {
   goodscomment: number
 }
 
+interface PageArgs extends Record<string, unknown> {
+  goodsId: string
+  limit: number
+  offset: number
+  viewerId: string
+}
+
+const reviewCount = preparedQuery((db, arg: Arg<{ goodsId: string }>) =>
+  db
+    .selectFrom('reviews')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('goods_id', '=', arg('goodsId')),
+)
+
+/**
+ * One page of reviews in the order of the index on (goods_id, createtime desc, comments_id desc), joined with their
+ * pictures; with a viewer, also whether the viewer likes each (one primary-key lookup per row).
+ */
+const reviewPage = (withViewer: boolean) =>
+  preparedQuery((db, arg: Arg<PageArgs>) => {
+    const page = db
+      .selectFrom('reviews')
+      .innerJoin('users', 'users.id', 'reviews.user_id')
+      .select([
+        'reviews.comments_id',
+        'reviews.goods_id',
+        'reviews.project_evaluation',
+        'reviews.contents',
+        'reviews.createtime',
+        'reviews.dznumber',
+        'reviews.goodscomment',
+        'users.head_portrait',
+        'users.nickname',
+        'users.name',
+        'users.phone',
+      ])
+      .select((eb) =>
+        withViewer
+          ? eb
+              .exists(
+                eb
+                  .selectFrom('review_likes')
+                  .select('review_likes.user_id')
+                  .whereRef('review_likes.comments_id', '=', 'reviews.comments_id')
+                  .where('review_likes.user_id', '=', arg('viewerId')),
+              )
+              .as('bl')
+          : sql<boolean>`0`.as('bl'),
+      )
+      .where('reviews.goods_id', '=', arg('goodsId'))
+      .orderBy('reviews.createtime', 'desc')
+      .orderBy('reviews.comments_id', 'desc')
+      .limit(arg('limit'))
+      .offset(arg('offset'))
+      .as('r')
+    return db
+      .selectFrom(page)
+      .leftJoin('review_pictures as p', 'p.comments_id', 'r.comments_id')
+      .selectAll('r')
+      .select('p.picture_url')
+      .orderBy('r.createtime', 'desc')
+      .orderBy('r.comments_id', 'desc')
+      .orderBy('p.position')
+  })
+
+const pageAsViewer = reviewPage(true)
+const pageAsAnyone = reviewPage(false)
+
 /** One page of an item's reviews, newest first, with the total count for paging. */
 export async function listReviews(
   db: Database,
@@ -44,80 +113,33 @@ export async function listReviews(
   page: ReviewPage,
   viewerId: string | null,
 ): Promise<{ records: ReviewRecord[]; total: number }> {
-  const totalRow = await db
-    .selectFrom('reviews')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst()
-  const total = Number(totalRow?.n ?? 0)
-  const rows = await db
-    .selectFrom('reviews')
-    .innerJoin('users', 'users.id', 'reviews.user_id')
-    .select((eb) => [
-      'reviews.comments_id',
-      'reviews.goods_id',
-      'reviews.project_evaluation',
-      'reviews.contents',
-      'reviews.createtime',
-      'users.head_portrait',
-      'users.nickname',
-      'users.name',
-      'users.phone',
-      eb
-        .selectFrom('review_likes')
-        .select((l) => l.fn.countAll<number>().as('n'))
-        .whereRef('review_likes.comments_id', '=', 'reviews.comments_id')
-        .as('dznumber'),
-      eb
-        .selectFrom('review_replies')
-        .select((r) => r.fn.countAll<number>().as('n'))
-        .whereRef('review_replies.comments_id', '=', 'reviews.comments_id')
-        .as('goodscomment'),
-      viewerId === null
-        ? sql<number>`0`.as('bl')
-        : eb
-            .selectFrom('review_likes')
-            .select((l) => l.fn.countAll<number>().as('n'))
-            .whereRef('review_likes.comments_id', '=', 'reviews.comments_id')
-            .where('review_likes.user_id', '=', viewerId)
-            .as('bl'),
-    ])
-    .where('reviews.goods_id', '=', goodsId)
-    .orderBy('reviews.createtime', 'desc')
-    .orderBy('reviews.comments_id', 'desc')
-    .limit(page.showCount)
-    .offset((page.currentPage - 1) * page.showCount)
-    .execute()
+  const [counted] = await reviewCount(db, { goodsId })
+  const total = Number(counted?.n ?? 0)
+  const args = { goodsId, limit: page.showCount, offset: (page.currentPage - 1) * page.showCount, viewerId: viewerId ?? '' }
+  const rows = await (viewerId === null ? pageAsAnyone : pageAsViewer)(db, args)
 
-  const ids = rows.map((r) => r.comments_id)
-  const pictures = new Map<string, { picture_url: string }[]>()
-  if (ids.length > 0) {
-    const pics = await db
-      .selectFrom('review_pictures')
-      .select(['comments_id', 'picture_url'])
-      .where('comments_id', 'in', ids)
-      .orderBy('comments_id')
-      .orderBy('position')
-      .execute()
-    for (const p of pics) {
-      const list = pictures.get(p.comments_id) ?? []
-      list.push({ picture_url: p.picture_url })
-      pictures.set(p.comments_id, list)
+  const records: ReviewRecord[] = []
+  let last: ReviewRecord | undefined
+  for (const r of rows) {
+    if (last?.comments_id !== r.comments_id) {
+      last = {
+        comments_id: r.comments_id,
+        goods_id: r.goods_id,
+        head_portrait: r.head_portrait,
+        name: authorName(r),
+        project_evaluation: r.project_evaluation,
+        createtime: r.createtime,
+        contents: r.contents,
+        imgUrl: [],
+        // SQLite answers 0/1, PostgreSQL a boolean.
+        bl: Boolean(r.bl),
+        dznumber: Number(r.dznumber),
+        goodscomment: Number(r.goodscomment),
+      }
+      records.push(last)
     }
+    if (r.picture_url !== null) last.imgUrl.push({ picture_url: r.picture_url })
   }
-  const records = rows.map((r) => ({
-    comments_id: r.comments_id,
-    goods_id: r.goods_id,
-    head_portrait: r.head_portrait,
-    name: authorName(r),
-    project_evaluation: r.project_evaluation,
-    createtime: r.createtime,
-    contents: r.contents,
-    imgUrl: pictures.get(r.comments_id) ?? [],
-    bl: Number(r.bl ?? 0) > 0,
-    dznumber: Number(r.dznumber ?? 0),
-    goodscomment: Number(r.goodscomment ?? 0),
-  }))
   return { records, total }
 }
 
@@ -129,27 +151,40 @@ export function findReview(db: Database, commentsId: string) {
     .executeTakeFirst()
 }
 
-/** Adds the customer's like; liking a review already liked changes nothing. */
+/**
+ * Adds the customer's like; liking a review already liked changes nothing. The count moves only when a like row
+ * was added, in the same transaction, and by an increment the database applies one writer at a time, so
+ * simultaneous likes are each counted once.
+ */
 export async function likeReview(db: Database, commentsId: string, userId: string, now: string): Promise<void> {
-  await db
-    .insertInto('review_likes')
-    .values({ comments_id: commentsId, user_id: userId, created_at: now })
-    .onConflict((oc) => oc.columns(['comments_id', 'user_id']).doNothing())
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('review_likes')
+      .values({ comments_id: commentsId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.columns(['comments_id', 'user_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await moveCount(trx, commentsId, 'dznumber', 1)
+  })
 }
 
-/** Removes this customer's own like only. */
+/** Removes this customer's own like only; the count moves only when a like row was removed. */
 export async function unlikeReview(db: Database, commentsId: string, userId: string): Promise<void> {
-  await db.deleteFrom('review_likes').where('comments_id', '=', commentsId).where('user_id', '=', userId).execute()
+  await db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('review_likes')
+      .where('comments_id', '=', commentsId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) await moveCount(trx, commentsId, 'dznumber', -1)
+  })
 }
 
-export async function likeCount(db: Database, commentsId: string): Promise<number> {
-  const row = await db
-    .selectFrom('review_likes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+async function moveCount(db: Database, commentsId: string, column: 'dznumber' | 'goodscomment', by: 1 | -1): Promise<void> {
+  await db
+    .updateTable('reviews')
+    .set((eb) => ({ [column]: eb(column, '+', by) }))
     .where('comments_id', '=', commentsId)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
+    .execute()
 }
 
 /** A review's replies, oldest first, as the review detail shows them. */
@@ -184,16 +219,19 @@ export async function addReply(
   fields: { commentsId: string; userId: string; content: string; now: string },
 ): Promise<string> {
   const replyId = newId()
-  await db
-    .insertInto('review_replies')
-    .values({
-      reply_id: replyId,
-      comments_id: fields.commentsId,
-      user_id: fields.userId,
-      content: fields.content,
-      createtime: fields.now,
-    })
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('review_replies')
+      .values({
+        reply_id: replyId,
+        comments_id: fields.commentsId,
+        user_id: fields.userId,
+        content: fields.content,
+        createtime: fields.now,
+      })
+      .execute()
+    await moveCount(trx, fields.commentsId, 'goodscomment', 1)
+  })
   return replyId
 }
 

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 export interface ReviewsTable {
   comments_id: string
   /** The reviewed item's key: a `goods_id`, or a `package_id` for a package. */
@@ -9,6 +11,10 @@ export interface ReviewsTable {
   project_evaluation: string
   contents: string
   createtime: string
+  /** How many customers like it: one per row of `review_likes`, changed in the same transaction as they are. */
+  dznumber: Generated<number>
+  /** How many replies it has: one per row of `review_replies`, changed in the same transaction as they are. */
+  goodscomment: Generated<number>
 }
 
 export interface ReviewPicturesTable {
