@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelopeOf, newPhone, useServer, type Fields, type Json } from './helpers'
 
 const t = useServer()
@@ -41,6 +41,15 @@ const wrongCode = (code: string, i = 1) => String((Number(code) + i) % 10000).pa
 let owner: string
 /** Where the owner signed in from before. */
 const HOME = '192.0.2.10'
+
+// Limits count in fixed windows (15 minutes, an hour, the day): the clock stands still inside one of them,
+// so no case straddles a window's end.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-06-15T04:07:00Z') })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 beforeEach(async () => {
   await t.app.db.deleteFrom('login_limits').execute()

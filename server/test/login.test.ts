@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { verifyPassword } from '@/http/passwords'
 import { envelopeOf, newPhone, useServer, type Fields, type Json } from './helpers'
 
@@ -41,6 +41,15 @@ async function postFrom(address: string, url: string, fields: Fields): Promise<J
   })
   return envelopeOf(res)
 }
+
+// Limits count in fixed windows (15 minutes, an hour, the day): the clock stands still inside one of them,
+// so no case straddles a window's end.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-06-15T04:07:00Z') })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 beforeEach(async () => {
   // Each case starts without the counters earlier cases left behind (every request comes from one address).

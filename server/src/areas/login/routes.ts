@@ -40,7 +40,7 @@ const SMS_PHONE_ADDRESS_DAY_MIG = '今日获取验证码次数过多，请明天
 const SMS_PHONE_DAY_MIG = '该手机号今日获取验证码次数已达上限，请明天再试'
 const WECHAT_EXPIRED_MIG = '微信授权已失效，请重新登录'
 
-export const LIMITS = {
+const LIMITS = {
   /** Wrong passwords for one phone from one address. */
   passwordFromAddress: (phone: string, address: string): Limit => ({
     key: `password:${phone}:${address}`,
