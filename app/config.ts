@@ -1,5 +1,6 @@
 // Settings fixed when the app is built (Vite reads VITE_* from the environment
 // or an .env file at build time).
+import { version as appVersion } from './package.json'
 
 const env = import.meta.env
 const origin = typeof window === 'undefined' ? '' : window.location.origin
@@ -16,9 +17,9 @@ export const serviceTarget: 'production' | 'test' = env.VITE_SERVICE_TARGET === 
 /** The service base URL, without a trailing "/". */
 export const baseUrl = serviceTarget === 'test' ? testUrl : productionUrl
 
-/** The app's version number, sent by the update check. */
-export const version_no = 115
-export const versionName = '1.1.5'
+/** The app's version, kept in its package.json; the update check sends it as a number ("1.1.5" is 115). */
+export const versionName = appVersion
+export const version_no = Number(appVersion.split('.').join(''))
 
 /** The operator's service telephone number (home, service detail and project screens, the message centre). */
 export const servicePhone = env.VITE_SERVICE_PHONE || '400-862-0816'

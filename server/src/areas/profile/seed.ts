@@ -9,12 +9,13 @@ export async function seed({ db, config, providers, demoCustomerId }: SeedContex
   await saveAgreement(db, config.timeZone, 'customer', '用户协议', customerAgreementHtml)
   await saveAgreement(db, config.timeZone, 'privacy', '隐私政策', privacyPolicyHtml)
   await saveSetting(db, REAL_NAME_NOTICE_KEY, realNameNotice)
-  // The release the app is built as, so no update is offered until a newer package is published.
+  // The release the app is built as (its package.json), so no update is offered until a newer package is published.
+  const { version } = JSON.parse(await readFile(new URL('../../../../app/package.json', import.meta.url), 'utf8')) as { version: string }
   await publishRelease(db, config.timeZone, {
     sysversionId: '1',
     platType: ANDROID,
-    versionNo: 115,
-    versionName: '1.1.5',
+    versionNo: Number(version.split('.').join('')),
+    versionName: version,
     notes: '当前版本',
   })
 
