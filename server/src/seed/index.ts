@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { areas as allAreas, type Area } from '@/areas/index'
+import { invalidateCatalogue } from '@/areas/catalogue/index'
 import { createUser, findUserByPhone } from '@/areas/core/queries'
 import { DEMO_PASSWORD_DEFAULT } from '@/config'
 import { hashPassword, verifyPassword } from '@/http/passwords'
@@ -18,6 +19,7 @@ export async function seedIfEmpty(app: FastifyInstance, areas: readonly Area[] =
   for (const area of areas) {
     if (area.seed) await area.seed({ db, config, providers, demoCustomerId: demo.id })
   }
+  invalidateCatalogue()
   return true
 }
 

@@ -3,6 +3,8 @@ import { migrations } from './migrations'
 import { routes } from './routes'
 import { seed } from './seed'
 
+export { invalidateCatalogue } from './replies'
+
 /** Banners, categories, service goods, packages, time-limited offers and cases: the browsable catalogue. */
 export const catalogue: Area = { name: 'catalogue', routes, migrations, seed }
 
