@@ -1,0 +1,36 @@
+// Pictures the service stores are kept with WebP copies at a few widths ("uploads/<hex>.w480.webp" beside
+// "uploads/<hex>.jpg"); a screen asks for the smallest copy that still fills the box it draws on this screen.
+import { baseUrl, fileUrl } from '@/config'
+
+/** The widths, in device pixels, of the copies the service keeps of every stored picture. */
+export const PICTURE_WIDTHS = [240, 480, 960, 1440] as const
+
+/** The app's column is the screen up to this width (see the `--app-width` rule of the base styles). */
+const COLUMN_MAX_PX = 450
+
+const STORED = /^(.*\/)?uploads\/([0-9a-f]{32})\.(?:jpg|png|gif|webp)$/
+
+function pixelRatio(): number {
+  const ratio = Number(globalThis.devicePixelRatio)
+  return ratio > 0 ? ratio : 1
+}
+
+/** CSS pixels of a size written in layout units (750 to the app's width). */
+export function rpxWidth(rpx: number): number {
+  const screen = Number(globalThis.innerWidth) || COLUMN_MAX_PX
+  return (rpx * Math.min(screen, COLUMN_MAX_PX)) / 750
+}
+
+/**
+ * The address to draw a picture `cssWidth` CSS pixels wide: for a picture this service stored, its smallest copy
+ * at least that many device pixels wide (the widest copy for anything wider); any other address as it is.
+ */
+export function pictureUrl(path: string | null | undefined, cssWidth: number, ratio = pixelRatio()): string {
+  const url = fileUrl(path)
+  const m = STORED.exec(url)
+  // Only this service's own pictures have copies; an address elsewhere (a WeChat avatar) has none.
+  if (!m || m[1] !== `${baseUrl}/`) return url
+  const needed = cssWidth * ratio
+  const width = PICTURE_WIDTHS.find((w) => w >= needed) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+  return `${m[1]}uploads/${m[2]}.w${width}.webp`
+}
