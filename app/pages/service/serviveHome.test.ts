@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
 import { openApp, raw, scripted, transportFailure, type AppHandle, type ScriptedReply, type ScriptedService } from '@/test/harness'
+import { prefetchHomeLists } from './homeLists'
 
 const HOME = 'pages/service/serviveHome'
 const BANNERS = '/user/bannerApi/list'
@@ -72,10 +73,44 @@ describe('the home page', () => {
     await app.relaunch(HOME)
     expect(app.sees('绵阳市')).toBe(true)
     expect(app.sees('限时降价')).toBe(false)
-    expect(document.querySelectorAll('.caseCard')).toHaveLength(0)
+    // A refused list leaves its row empty; one that never arrives keeps its placeholders.
+    expect(document.querySelectorAll('.card.placeholder')).toHaveLength(0)
+    expect(document.querySelectorAll('.caseCard:not(.placeholder)')).toHaveLength(0)
+    expect(document.querySelectorAll('.caseCard.placeholder')).toHaveLength(2)
     expect(app.sees('全屋防水套餐')).toBe(true)
     expect(bannerPics()).toHaveLength(2)
     expect(app.toasts).toHaveLength(0)
+  })
+
+  it('takes the four lists that start with the app once, before its screen exists, and asks afresh later', async () => {
+    const app = await openApp({ service: homeService(), storage: agreed })
+    prefetchHomeLists()
+    await app.flush()
+    expect(app.stack).toEqual([])
+    expect(app.requests.map((r) => r.path)).toEqual([BANNERS, OFFERS, PACKAGES, CASES])
+    await app.relaunch(HOME)
+    expect(app.requests).toHaveLength(4)
+    expect(app.sees('全屋防水套餐')).toBe(true)
+    expect(bannerPics()).toHaveLength(2)
+    await app.tap('首页')
+    expect(app.requestsTo(BANNERS)).toHaveLength(2)
+  })
+
+  it('fetches the first banner first and eagerly, the others lazily', async () => {
+    await openApp({ service: homeService(), storage: agreed, route: HOME })
+    expect(bannerPics().map((i) => [i.getAttribute('fetchpriority'), i.getAttribute('loading')])).toEqual([
+      ['high', 'eager'],
+      ['low', 'lazy'],
+    ])
+  })
+
+  it('holds a row with placeholders of its cards until its list arrives', async () => {
+    await openApp({ service: homeService({ [PACKAGES]: transportFailure }), storage: agreed, route: HOME })
+    const row = (n: number) => document.querySelectorAll('.row')[n]
+    expect(row(0).querySelectorAll('.card.placeholder')).toHaveLength(0)
+    expect(row(0).querySelectorAll('.card:not(.placeholder)')).toHaveLength(1)
+    expect(row(1).querySelectorAll('.card.placeholder')).toHaveLength(3)
+    for (const card of row(1).querySelectorAll('.card.placeholder')) expect(card.getAttribute('aria-hidden')).toBe('true')
   })
 
   it('fetches everything again when the home tab is tapped', async () => {
