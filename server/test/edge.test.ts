@@ -189,7 +189,7 @@ describe('full addresses of stored pictures', () => {
       headers: {
         authorization: `Bearer ${me.token}`,
         host: 'evil.example',
-        ...(config.trustProxy ? { 'x-forwarded-host': 'cdn.quorvane.example', 'x-forwarded-proto': 'https' } : { 'x-forwarded-host': 'evil.example' }),
+        ...('trustProxy' in config ? { 'x-forwarded-host': 'cdn.quorvane.example', 'x-forwarded-proto': 'https' } : { 'x-forwarded-host': 'evil.example' }),
       },
     })
     const origin = expected === 'listening' ? `http://127.0.0.1:${port}` : expected
