@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { servicePhone } from '@/config'
 import { withQuery } from '@/platform/screens'
-import { openApp, scripted, type Reply } from '@/test/harness'
+import { openApp, scripted, transportFailure, type Reply } from '@/test/harness'
 
 const GOODS_DETAIL = '/user/serviceGoods/Goods'
 const PACKAGE_DETAIL = '/user/packageGoodsApi/findById'
@@ -64,6 +64,16 @@ describe('the service detail', () => {
     expect(app.requestsTo(ADDRESS)[0].fields).toEqual({ userinfo_id: 'u1', user_addressid: '' })
     expect(app.requestsTo(path)[0].fields).toEqual({ token: 'tk', userid: 'u1', ...key })
     expect(app.requestsTo(REVIEWS)[0].fields).toEqual({ token: 'tk', userid: 'u1', goods_id: reviewKey, showCount: '1', currentPage: '1' })
+  })
+
+  it("holds a package's chip row until its record arrives, and lets its chips take that place", async () => {
+    const waiting = await signedIn({ [PACKAGE_DETAIL]: transportFailure })
+    await waiting.relaunch(detailUrl(1, { free: 'false' }))
+    expect(document.querySelectorAll('.chips .chip.placeholder')).toHaveLength(1)
+    await waiting.close()
+    const app = await signedIn()
+    await app.relaunch(detailUrl(1, { free: 'false' }))
+    expect(Array.from(document.querySelectorAll('.chips .chip'), (c) => c.textContent)).toEqual(['卫生间防水', '厨房防水'])
   })
 
   it('shows the title block, the discount, the included goods and the rich texts', async () => {

@@ -1,0 +1,90 @@
+// The item the detail screen shows: its record (a service goods, a package or a
+// time-limited offer, by `type`) and its first reviews, fetched once the screen is drawn.
+import { onMounted } from 'vue'
+import { api } from '@/common/common'
+import { storedToken, storedUserId } from '@/common/session'
+import type { VisitAddress } from '@/unicc/module/uniPay.vue'
+import { withStars, type Review } from '@/unicc/module/reviews'
+
+export interface Picture { picture_url?: string }
+
+export interface ItemRecord {
+  type?: number | string
+  goods_id?: string
+  package_id?: string
+  timelimit_id?: string
+  [field: string]: unknown
+}
+
+export interface DetailRecord {
+  imgUrl?: Picture[]
+  name?: string
+  price?: string | number
+  company?: string
+  preferential_price?: string | number
+  discount?: string | number
+  xlnumber?: string | number
+  goods?: { name?: string }[]
+  details?: string
+  parameter?: string
+  goods_id?: string
+  package_id?: string
+  freePrice?: string
+  [field: string]: unknown
+}
+
+export interface AddressRecord extends VisitAddress {
+  dorprice?: { price?: string | number }
+}
+
+export interface DetailState {
+  goodsObj: ItemRecord
+  GoodsList: DetailRecord
+  commentsApiList: Review[]
+  /** The item's record has come back (its placeholders go). */
+  arrived: boolean
+}
+
+export function parseRecord<T>(text: string | undefined): T {
+  try {
+    const v: unknown = JSON.parse(text ?? '')
+    return (v && typeof v === 'object' ? v : {}) as T
+  } catch {
+    return {} as T
+  }
+}
+
+/** 1 a package, 2 a time-limited offer, anything else a service goods. */
+export function kindOf(item: ItemRecord): number {
+  return Number(item.type) || 0
+}
+
+export function useItemDetail(state: DetailState) {
+  onMounted(() => {
+    const who = { token: storedToken(), userid: storedUserId() }
+    const kind = kindOf(state.goodsObj)
+    const detail = kind === 1
+      ? api.xq_getGoods({ ...who, package_id: state.goodsObj.package_id ?? '' })
+      : kind === 2
+        ? api.xq_getTime({ ...who, timelimit_id: state.goodsObj.timelimit_id ?? '' })
+        : api.xq_getAll({ ...who, goods_id: state.goodsObj.goods_id ?? '' })
+    void detail.then((r) => {
+      state.arrived = true
+      if (!r.varList || typeof r.varList !== 'object') return
+      const record = r.varList as DetailRecord
+      const off = kind === 2 ? record.discount : record.preferential_price
+      const free = parseFloat(String(record.price)) - parseFloat(String(off))
+      state.GoodsList = { ...record, freePrice: Number.isFinite(free) ? free.toFixed(2) : '' }
+    }).catch(() => undefined)
+
+    void api.xq_getComments({
+      ...who,
+      goods_id: state.goodsObj.goods_id || state.goodsObj.package_id || '',
+      showCount: 1,
+      currentPage: 1,
+    }).then((r) => {
+      if (!Array.isArray(r.varList)) return
+      state.commentsApiList = withStars(r.varList as Review[])
+    }).catch(() => undefined)
+  })
+}
