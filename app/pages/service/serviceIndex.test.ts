@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openApp, scripted, type Reply } from '@/test/harness'
+import { openApp, scripted, transportFailure, type Reply } from '@/test/harness'
 
 const NAV = '/user/servicesCategoryApi/list'
 const GOODS = '/user/serviceGoods/listGoods'
@@ -78,6 +78,22 @@ describe('the service catalogue', () => {
     expect(app.requests.map((r) => r.path)).toEqual([NAV])
     expect(app.sees('暂未选择')).toBe(true)
     expect(app.sees('这类商品还没有上架哦！')).toBe(true)
+  })
+
+  it('holds the grid with placeholder cards until the shown kind arrives, then shows what came', async () => {
+    const app = await openApp({
+      service: catalogue({ [GOODS]: transportFailure, [PACKAGES]: { result: 'success', varList: [] } }),
+      route: 'pages/service/serviceIndex',
+    })
+    const placeholders = () => document.querySelectorAll('.grid .card.placeholder').length
+    expect(placeholders()).toBe(4)
+    expect(app.sees('这类商品还没有上架哦！')).toBe(false)
+    await app.tap('推荐套餐')
+    expect(placeholders()).toBe(0)
+    expect(app.sees('这类商品还没有上架哦！')).toBe(true)
+    await app.tap('限时活动')
+    expect(placeholders()).toBe(0)
+    expect(app.sees('c1的活动')).toBe(true)
   })
 
   it('switches category after 1000 ms behind a loading indicator', async () => {
