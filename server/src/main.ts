@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '@/app'
 import { areas } from '@/areas/index'
+import { privatizeEarlierCardPhotos } from '@/areas/profile/index'
 import { loadConfig } from '@/config'
 import { migrate } from '@/db/migrator'
 import { listeningOrigin } from '@/http/stored'
@@ -21,6 +22,8 @@ async function start(): Promise<FastifyInstance> {
   const app = await buildServer(config)
   try {
     await migrate(app.db, config, areas)
+    const moved = await privatizeEarlierCardPhotos(app)
+    if (moved > 0) app.log.info({ moved }, 'moved identity card photos out of the public pictures')
     await assertNoDemoAccess(app)
     if (await seedIfEmpty(app)) app.log.info('seeded an empty database with demo content')
     await app.listen({ port: config.port, host: config.host })

@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { privatizeEarlierCardPhotos } from '@/areas/profile/index'
 import { decideRealName } from '@/areas/profile/queries'
 import { pictures, useServer, type Json, type SignedIn } from './helpers'
 
@@ -102,5 +103,21 @@ describe('simultaneous submissions', () => {
     const replies = await Promise.all(Array.from({ length: 4 }, () => submit(me, one, two)))
     expect(replies.filter((r: Json) => r.result === 'success')).toHaveLength(1)
     expect((await privateFiles()).length).toBe(before.length + 2)
+  })
+})
+
+describe('photos recorded while they were kept with the public pictures', () => {
+  it('move into the private folder at start, and a missing one is cleared', async () => {
+    const me = await t.signIn()
+    const front = await upload(me)
+    const frontBytes = (await fetch(`/${front}`)).rawPayload
+    const gone = 'uploads/0123456789abcdef0123456789abcdef.png'
+    await t.app.db.updateTable('users').set({ card_one: front, card_two: gone, state: 1 }).where('id', '=', me.userId).execute()
+
+    expect(await privatizeEarlierCardPhotos(t.app)).toBeGreaterThanOrEqual(2)
+    const user = await t.app.db.selectFrom('users').select(['card_one', 'card_two']).where('id', '=', me.userId).executeTakeFirstOrThrow()
+    expect(user).toEqual({ card_one: expect.stringMatching(/^private\/[0-9a-f]{32}$/), card_two: '' })
+    expect((await fetch(`/${front}`)).statusCode).toBe(404)
+    expect((await fetch((await record(me)).card_one as string)).rawPayload.equals(frontBytes)).toBe(true)
   })
 })

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '@/config'
 import { publicAddress } from '@/http/stored'
 
@@ -77,4 +77,40 @@ export function photoNamedBy(value: string): string | null {
   } catch {
     return null
   }
+}
+
+/**
+ * Card photos recorded while they were still kept with the public pictures move into the private folder (run at
+ * start). A photo whose file is gone is cleared: the customer is asked for it again when they resubmit.
+ */
+export async function privatizeEarlierCardPhotos(app: FastifyInstance): Promise<number> {
+  const { db, config, providers } = app
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'card_one', 'card_two'])
+    .where((eb) => eb.or([eb('card_one', 'like', 'uploads/%'), eb('card_two', 'like', 'uploads/%')]))
+    .execute()
+  let moved = 0
+  for (const row of rows) {
+    for (const column of ['card_one', 'card_two'] as const) {
+      const earlier = row[column]
+      if (!earlier.startsWith('uploads/')) continue
+      const bytes = await providers.storage.read(earlier)
+      const stored = bytes ? await keepPrivately(config, bytes) : ''
+      const res = await db
+        .updateTable('users')
+        .set(column === 'card_one' ? { card_one: stored } : { card_two: stored })
+        .where('id', '=', row.id)
+        .where(column, '=', earlier)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) {
+        if (stored) await removePrivately(config, stored)
+        continue
+      }
+      await db.deleteFrom('uploads').where('path', '=', earlier).execute()
+      await providers.storage.remove(earlier)
+      moved += 1
+    }
+  }
+  return moved
 }
