@@ -15,11 +15,17 @@ export interface Throughput {
   rps: number
   /** Replies that were not 2xx, and requests that failed or timed out: a figure with any is not valid. */
   refused: number
+  /** What the refused ones were, for the printout. */
+  why: string
 }
 
 export async function load(url: string, body: string, settings = LOAD): Promise<Throughput> {
   const result = await autocannon({ url, method: 'POST', headers: FORM_HEADERS, body, ...settings })
-  return { rps: result.requests.average, refused: result.non2xx + result.errors + result.timeouts }
+  const why = Object.entries({ 'non-2xx': result.non2xx, errors: result.errors, 'timed out': result.timeouts })
+    .filter(([, n]) => n > 0)
+    .map(([what, n]) => `${n} ${what}`)
+    .join(', ')
+  return { rps: result.requests.average, refused: result.non2xx + result.errors + result.timeouts, why }
 }
 
 /** Warm-up, then the measured run. */

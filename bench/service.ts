@@ -50,16 +50,11 @@ export async function catalogueTargets(url: string, dataDir: string): Promise<Ta
   ]
 }
 
-export async function measureTargets(service: Server, targets: readonly Target[]): Promise<Map<string, Measured>> {
-  const out = new Map<string, Measured>()
-  for (const t of targets) {
-    const { text, reply } = await post(service.url + t.path, t.body)
-    if (reply.result !== 'success') throw new Error(`${t.path} answered ${text.slice(0, 200)}`)
-    const items = Array.isArray(reply.varList) ? reply.varList.length : 0
-    const m = { ...(await measure(service.url + t.path, t.body)), bytes: Buffer.byteLength(text), items }
-    out.set(t.name, m)
-  }
-  return out
+export async function measureTarget(service: Server, t: Target): Promise<Measured> {
+  const { text, reply } = await post(service.url + t.path, t.body)
+  if (reply.result !== 'success') throw new Error(`${t.path} answered ${text.slice(0, 200)}`)
+  const items = Array.isArray(reply.varList) ? reply.varList.length : 0
+  return { ...(await measure(service.url + t.path, t.body)), bytes: Buffer.byteLength(text), items }
 }
 
 /** What the service logs with its default settings, read from its log after one answered request. */
@@ -80,7 +75,7 @@ export async function measureBaseline(logging: BareLogging, logFile: string): Pr
   }
 }
 
-export const rate = (m: Throughput) => (m.refused ? `${m.rps.toFixed(0)} req/s (${m.refused} refused: not valid)` : `${m.rps.toFixed(0)} req/s`)
+export const rate = (m: Throughput) => (m.refused ? `${m.rps.toFixed(0)} req/s (${m.why}: not valid)` : `${m.rps.toFixed(0)} req/s`)
 
 export function printAgainstBaseline(targets: readonly Target[], measured: Map<string, Measured>, baseline: number): void {
   for (const t of targets) {
