@@ -1,0 +1,100 @@
+// The order list's six lists, its search and its category filter.
+import { watch } from 'vue'
+import { api, type Call } from '@/common/common'
+import { storedToken, storedUserId } from '@/common/session'
+import { usePlatform } from '@/platform'
+import { onShow } from '@/platform/screens'
+import type { OrderRecord } from '@/unicc/module/orderRecord'
+
+export interface Category {
+  servicescategory_id?: string
+  type_name?: string
+  [field: string]: unknown
+}
+
+export type ListName = 'allData' | 'processData' | 'paymentData' | 'WarrantyData' | 'completeData' | 'cancelData'
+
+export interface OrderListState {
+  serch: string
+  Inv: number
+  flag: boolean
+  orderList: Category[]
+  allData: OrderRecord[]
+  processData: OrderRecord[]
+  paymentData: OrderRecord[]
+  WarrantyData: OrderRecord[]
+  completeData: OrderRecord[]
+  cancelData: OrderRecord[]
+}
+
+interface Tab {
+  title: string
+  list: ListName
+  call: Call
+  /** Whether the request carries the search text. */
+  sendsQuery: boolean
+  /** Whether the list is taken only from a "success" reply. */
+  successOnly: boolean
+}
+
+export const tabs: readonly Tab[] = [
+  { title: '全部', list: 'allData', call: api.my_getAll, sendsQuery: true, successOnly: false },
+  { title: '进行中', list: 'processData', call: api.my_getRun, sendsQuery: true, successOnly: false },
+  { title: '待付款', list: 'paymentData', call: api.my_getPay, sendsQuery: false, successOnly: false },
+  { title: '保修中', list: 'WarrantyData', call: api.my_getPro, sendsQuery: true, successOnly: true },
+  { title: '已完成', list: 'completeData', call: api.my_getDone, sendsQuery: true, successOnly: false },
+  { title: '已取消', list: 'cancelData', call: api.my_getNot, sendsQuery: true, successOnly: false },
+]
+
+const WARRANTY = 3
+
+export function useOrderLists(state: OrderListState) {
+  const { ui } = usePlatform()
+  /**
+   * The latest request of each list: a reply to an older one is dropped, so a slow first load
+   * cannot overwrite a search or a category filter answered before it.
+   */
+  const latest: Partial<Record<ListName, number>> = {}
+  let requests = 0
+
+  function take(list: ListName, ask: () => Promise<{ result: string; mig?: string; data?: unknown }>, opts: { successOnly: boolean; asked: boolean }) {
+    const ticket = ++requests
+    latest[list] = ticket
+    void ask().then((r) => {
+      if (latest[list] !== ticket) return
+      const accepted = !opts.successOnly || r.result === 'success'
+      state[list] = accepted && Array.isArray(r.data) ? (r.data as OrderRecord[]) : []
+      // A refusal is explained when the customer asked for this list or is looking at it.
+      const onScreen = tabs[state.Inv]?.list === list
+      if (r.result !== 'success' && r.mig && (opts.asked || onScreen)) ui.toast({ title: String(r.mig), icon: 'none' })
+    })
+  }
+
+  function fetchTab(index: number, asked = false) {
+    const tab = tabs[index]
+    const record = tab.sendsQuery ? { token: storedToken(), userid: storedUserId(), query: state.serch } : { token: storedToken(), userid: storedUserId() }
+    take(tab.list, () => tab.call<{ data?: unknown }>(record), { successOnly: tab.successOnly, asked })
+  }
+
+  onShow((first) => {
+    if (!first) return
+    for (const i of [0, 1, 2, 4, 5]) fetchTab(i)
+    void api.fw_getNav<{ varList?: unknown }>({}).then((r) => {
+      if (Array.isArray(r.varList)) state.orderList = r.varList as Category[]
+    })
+  })
+
+  // The warranty list follows every change of tab, whichever tab is chosen.
+  watch(() => state.Inv, () => fetchTab(WARRANTY))
+
+  function search() {
+    fetchTab(state.Inv, true)
+  }
+
+  function chooseCategory(c: Category) {
+    state.flag = false
+    take('allData', () => api.getSth<{ data?: unknown }>({ category: String(c.servicescategory_id ?? ''), userid: storedUserId() }), { successOnly: false, asked: true })
+  }
+
+  return { search, chooseCategory }
+}
