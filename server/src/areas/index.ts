@@ -18,6 +18,7 @@ import { catalogue } from './catalogue/index'
 import { reviews } from './reviews/index'
 import { addresses } from './addresses/index'
 import { orders } from './orders/index'
+import { coupons } from './coupons/index'
 
 export interface SeedContext {
   db: Database
@@ -35,4 +36,4 @@ export interface Area {
   seed?: (ctx: SeedContext) => Promise<void>
 }
 
-export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders]
+export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, coupons]

@@ -3,5 +3,8 @@ import { migrations } from './migrations'
 import { routes } from './routes'
 import { seed } from './seed'
 
-/** Inspection bookings, their payments and the free-inspection gifts. */
+export { onPaymentCompleted, type Order, type Payment, type PaymentEffect } from './queries'
+export { LIST_STATUSES, ORDER_STATE_TEXT, ORDER_STATUSES, orderStateText, type KnownOrderStatus, type OrderList } from './status'
+
+/** Inspection bookings and the customer's orders, their payments and the free-inspection gifts. */
 export const orders: Area = { name: 'orders', routes, migrations, seed }

@@ -210,7 +210,11 @@ export function findPayment(db: Database, userId: string, paymentId: string): Pr
   return db.selectFrom('payments').selectAll().where('user_id', '=', userId).where('payment_id', '=', paymentId).executeTakeFirst()
 }
 
-/** What happens to an order once one of its payments is completed, by payment kind; areas add their kinds. */
+/**
+ * What happens to an order once one of its payments is completed, by payment kind; areas add their kinds.
+ * The effect runs inside the completion's transaction: throwing a Refusal (a coupon spent meanwhile) rolls
+ * the completion back, leaves the payment pending and answers the cashier with its mig.
+ */
 export type PaymentEffect = (trx: Database, payment: Payment, paidAt: string) => Promise<void>
 const effects = new Map<number, PaymentEffect>()
 

@@ -1,0 +1,34 @@
+import type { Kysely, Migration } from 'kysely'
+
+export const migrations: Record<string, Migration> = {
+  '0415_coupons_tables': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('coupons')
+        .addColumn('coupon_id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('discount_amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('preferential_terms_cents', 'integer', (c) => c.notNull())
+        .addColumn('valid_from', 'text', (c) => c.notNull())
+        .addColumn('valid_to', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('user_coupons')
+        .addColumn('usercoupon_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('coupon_id', 'text', (c) => c.notNull().references('coupons.coupon_id'))
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .addColumn('payment_id', 'text')
+        .execute()
+      // The three lists read a customer's coupons by whether they are spent, newest first.
+      await db.schema.createIndex('user_coupons_lists').on('user_coupons').columns(['user_id', 'used_at', 'received_at']).execute()
+      // A payment spends at most one coupon.
+      await db.schema.createIndex('user_coupons_payment_id').on('user_coupons').column('payment_id').unique().execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('user_coupons').execute()
+      await db.schema.dropTable('coupons').execute()
+    },
+  },
+}

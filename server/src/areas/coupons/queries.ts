@@ -1,0 +1,85 @@
+import type { Database } from '@/db/connection'
+import { newId } from '@/db/time'
+
+export const NO_COUPON_MIG = '优惠券不存在'
+export const COUPON_USED_MIG = '优惠券已被使用'
+export const COUPON_NOT_STARTED_MIG = '优惠券尚未到使用时间'
+export const COUPON_EXPIRED_MIG = '优惠券已过期'
+
+export interface CouponKind {
+  name: string
+  discountCents: number
+  termsCents: number
+  validFrom: Date
+  validTo: Date
+}
+
+export type Usable = { ok: true; discountCents: number } | { ok: false; mig: string }
+
+const instant = (at: Date) => at.toISOString()
+
+function yuan(cents: number): string {
+  return (cents / 100).toFixed(cents % 100 === 0 ? 0 : 2)
+}
+
+/** The customer's coupon if it is theirs, unused, in its period and applies to baseCents; else why not, in the customer's words. */
+export async function usableCoupon(db: Database, customerId: string, usercouponId: string, baseCents: number, now: Date): Promise<Usable> {
+  const c = await db
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupons as c', 'c.coupon_id', 'uc.coupon_id')
+    .select(['uc.used_at', 'c.discount_amount_cents', 'c.preferential_terms_cents', 'c.valid_from', 'c.valid_to'])
+    .where('uc.usercoupon_id', '=', usercouponId)
+    .where('uc.user_id', '=', customerId)
+    .executeTakeFirst()
+  // Another customer's coupon is answered as missing, so nobody learns it exists.
+  if (!c) return { ok: false, mig: NO_COUPON_MIG }
+  if (c.used_at !== null) return { ok: false, mig: COUPON_USED_MIG }
+  const at = instant(now)
+  if (at < c.valid_from) return { ok: false, mig: COUPON_NOT_STARTED_MIG }
+  if (at >= c.valid_to) return { ok: false, mig: COUPON_EXPIRED_MIG }
+  if (baseCents < c.preferential_terms_cents) return { ok: false, mig: `该优惠券满${yuan(c.preferential_terms_cents)}元可用` }
+  // A coupon never takes the amount below zero.
+  return { ok: true, discountCents: Math.min(c.discount_amount_cents, baseCents) }
+}
+
+/**
+ * Marks the coupon spent by this payment, only if it is still unspent: of two completions at once one wins and
+ * the other is answered false. Runs inside the payment's completion transaction, so a completion that is rolled
+ * back leaves the coupon unspent.
+ */
+export async function spendCoupon(trx: Database, usercouponId: string, paymentId: string, now: Date): Promise<boolean> {
+  const r = await trx
+    .updateTable('user_coupons')
+    .set({ used_at: instant(now), payment_id: paymentId })
+    .where('usercoupon_id', '=', usercouponId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Makes a kind of coupon (the seed, and later the company's activities). */
+export async function createCoupon(db: Database, kind: CouponKind): Promise<string> {
+  const couponId = newId()
+  await db
+    .insertInto('coupons')
+    .values({
+      coupon_id: couponId,
+      name: kind.name,
+      discount_amount_cents: kind.discountCents,
+      preferential_terms_cents: kind.termsCents,
+      valid_from: instant(kind.validFrom),
+      valid_to: instant(kind.validTo),
+    })
+    .execute()
+  return couponId
+}
+
+/** Gives a customer a coupon of a kind; answers the usercoupon_id. */
+export async function grantCoupon(db: Database, customerId: string, couponId: string, now: Date): Promise<string> {
+  const usercouponId = newId()
+  await db
+    .insertInto('user_coupons')
+    .values({ usercoupon_id: usercouponId, user_id: customerId, coupon_id: couponId, received_at: instant(now), used_at: null, payment_id: null })
+    .execute()
+  return usercouponId
+}
