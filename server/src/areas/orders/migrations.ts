@@ -80,4 +80,20 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('payments').dropColumn('failed_at').execute()
     },
   },
+  '0412_orders_category': {
+    // The order list filters a customer's orders by the booked item's service category.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').addColumn('servicescategory_id', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await sql`
+        update orders set servicescategory_id = coalesce(
+          (select g.servicescategory_id from service_goods g where orders.goods_type = 0 and g.goods_id = orders.goods_id),
+          (select p.servicescategory_id from packages p where orders.goods_type = 1 and p.package_id = orders.goods_id),
+          '')`.execute(db)
+      await db.schema.createIndex('orders_user_category').on('orders').columns(['user_id', 'servicescategory_id', 'cratetime']).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('orders_user_category').execute()
+      await db.schema.alterTable('orders').dropColumn('servicescategory_id').execute()
+    },
+  },
 }

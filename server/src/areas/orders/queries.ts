@@ -45,6 +45,7 @@ function orderValues(b: Booking, snapshot: string, feeCents: number, now: string
   return {
     goods_snapshot: snapshot,
     goodsname: bookedAs.name,
+    servicescategory_id: b.item.servicescategory_id,
     image: bookedAs.picture || b.item.picture,
     original_price_cents: bookedAs.priceCents,
     inspection_fee_cents: feeCents,

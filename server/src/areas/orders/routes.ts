@@ -9,6 +9,8 @@ import { form, int, optional, sentUserId, text } from '@/http/forms'
 import type { Database } from '@/db/connection'
 import { PAYMENT_UNAVAILABLE_MIG } from '@/providers/payment'
 import { parseYuan } from './money'
+import { listOrders } from './lists'
+import type { OrderList } from './status'
 import {
   bookFreeInspection,
   bookPaidInspection,
@@ -112,6 +114,28 @@ export const routes: FastifyPluginAsync = async (app) => {
     const order = await bookFreeInspection(db, config.timeZone, req.customer.id, { ...visit, item })
     if (!order) return fail('您没有该项目的免费检测礼券，或礼券已使用')
     return ok({ order_id: order.order_id })
+  })
+
+  // The order list's tabs. The customer comes from the session; a `userid` sent along is not read. The app sends
+  // no search text for the awaiting-payment tab, so that list comes back whole; one sent is applied as on the others.
+  const lists: [string, OrderList][] = [
+    ['/user/orderapi/orderuserAll', 'all'],
+    ['/user/orderapi/orderprocess', 'running'],
+    ['/user/orderapi/orderpayment', 'toPay'],
+    ['/user/orderapi/orderWarranty', 'warranty'],
+    ['/user/orderapi/ordercomplete', 'done'],
+    ['/user/orderapi/ordercancel', 'cancelled'],
+  ]
+  for (const [path, list] of lists) {
+    app.post(path, guarded, async (req) => {
+      const { query } = form(req, { query: optional(text({ label: '搜索内容', max: 50 })) })
+      return ok({ data: await listOrders(db, req.customer.id, { list, query }) })
+    })
+  }
+
+  app.post('/user/orderapi/category', guarded, async (req) => {
+    const { category } = form(req, { category: text({ label: '服务分类', max: 64 }) })
+    return ok({ data: await listOrders(db, req.customer.id, { list: 'all', servicescategoryId: category }) })
   })
 
   app.post('/user/orderapi/order_id', guarded, async (req) => {

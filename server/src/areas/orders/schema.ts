@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 /**
  * Order states kept by the service: "unpaid" while the inspection fee is awaited, "booked" once the visit is
- * paid for (or free); the project areas move an order on from there.
+ * paid for (or free); the project areas move an order on from there (the states in ./status).
  */
 export type OrderStatus = 'unpaid' | 'booked' | (string & {})
 
@@ -15,6 +15,8 @@ export interface OrdersTable {
   goods_type: number
   /** The goods_id or package_id. */
   goods_id: string
+  /** The booked item's service category when booked (an offer's is its goods'). */
+  servicescategory_id: Generated<string>
   /** JSON text of the item's record as it was when booked, so later catalogue changes leave the order as agreed. */
   goods_snapshot: string
   goodsname: string

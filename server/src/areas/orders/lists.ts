@@ -1,0 +1,178 @@
+import { sql, type Selectable } from 'kysely'
+import type { Database } from '@/db/connection'
+import { LIST_STATUSES, orderStateText, type OrderList } from './status'
+import type { OrdersTable } from './schema'
+
+/** A customer's list shows at most this many orders, newest first: the screens have no paging. */
+export const ORDER_LIST_CAP = 200
+
+/** What the project of an order adds to its record; an order without a project (just booked) has none. */
+export interface OrderProjectSummary {
+  /** The name of the project's current stage. */
+  process_name: string
+  /** When the order reached its present state, for the warranty, completed and cancelled cards. */
+  timeprocess?: string
+  /** The warranty period; empty texts before it begins. */
+  time: { statime: string; endtime: string }
+  /** The warranty period in months. */
+  warranty_time: number
+  /** The warranty the customer may buy, price in yuan. */
+  qualitydeposit: { qualitydeposit_id: string; months: number; price: number }[]
+}
+
+export type ProjectSummaries = (db: Database, orderIds: readonly string[]) => Promise<ReadonlyMap<string, OrderProjectSummary>>
+
+// The projects area builds on orders (its payments complete here), so it hands its summaries in rather than
+// orders importing it.
+let summaries: ProjectSummaries | undefined
+
+/** The projects area says how its projects add to order records; called once, when it starts. */
+export function describeProjectsWith(fn: ProjectSummaries): void {
+  summaries = fn
+}
+
+type ListedOrder = Pick<
+  Selectable<OrdersTable>,
+  | 'order_id'
+  | 'order_number'
+  | 'goods_type'
+  | 'goods_snapshot'
+  | 'goodsname'
+  | 'image'
+  | 'original_price_cents'
+  | 'payment_price_cents'
+  | 'free_inspection'
+  | 'status'
+  | 'cratetime'
+  | 'updated_at'
+>
+
+const listedColumns = [
+  'order_id',
+  'order_number',
+  'goods_type',
+  'goods_snapshot',
+  'goodsname',
+  'image',
+  'original_price_cents',
+  'payment_price_cents',
+  'free_inspection',
+  'status',
+  'cratetime',
+  'updated_at',
+] as const
+
+/** The record of an order as every order and project screen receives it. */
+export interface OrderRecord {
+  order_id: string
+  order_number: string
+  goods: Record<string, unknown>
+  goods_type: number
+  image: string
+  orderstate: string
+  original_price: number
+  payment_price: number
+  process_name: string
+  cratetime: string
+  timeprocess: string
+  sfdoor: string
+  goodsname: string
+  time: { statime: string; endtime: string }
+  warranty_time: number
+  qualitydeposit: OrderProjectSummary['qualitydeposit']
+}
+
+const yuan = (cents: number) => cents / 100
+
+/** The stage an order without a project record is at, told by its state. */
+function stageOf(status: string): string {
+  switch (status) {
+    case 'unpaid':
+    case 'booked':
+    case 'planned':
+    case 'deposit_due':
+      return '检测'
+    case 'construction':
+      return '施工'
+    case 'cancelled':
+      return '已取消'
+    default:
+      return '完工'
+  }
+}
+
+/** The line under a card's price while the inspection visit is still ahead. */
+function visitLine(o: ListedOrder): string {
+  if (o.status === 'unpaid') return '待支付上门检测费'
+  if (o.status === 'booked') return Number(o.free_inspection) === 1 ? '免费上门检测，请等待师傅上门' : '已支付上门检测费，请等待师傅上门'
+  return ''
+}
+
+function goodsOf(snapshot: string): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(snapshot)
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+function recordOf(o: ListedOrder, project: OrderProjectSummary | undefined): OrderRecord {
+  return {
+    order_id: o.order_id,
+    order_number: o.order_number,
+    goods: goodsOf(o.goods_snapshot),
+    goods_type: Number(o.goods_type),
+    image: o.image,
+    orderstate: orderStateText(o.status),
+    original_price: yuan(Number(o.original_price_cents)),
+    payment_price: yuan(Number(o.payment_price_cents)),
+    process_name: project?.process_name ?? stageOf(o.status),
+    cratetime: o.cratetime,
+    timeprocess: project?.timeprocess ?? o.updated_at,
+    sfdoor: visitLine(o),
+    goodsname: o.goodsname,
+    time: project?.time ?? { statime: '', endtime: '' },
+    warranty_time: project?.warranty_time ?? 0,
+    qualitydeposit: project?.qualitydeposit ?? [],
+  }
+}
+
+/** The order records of these orders, in the order given: one batched look at their projects. */
+export async function orderRecords(db: Database, orders: readonly ListedOrder[]): Promise<OrderRecord[]> {
+  const projects = summaries && orders.length > 0 ? await summaries(db, orders.map((o) => o.order_id)) : undefined
+  return orders.map((o) => recordOf(o, projects?.get(o.order_id)))
+}
+
+/** `%` and `_` in what the customer typed are matched as themselves. */
+function containing(query: string): string {
+  return `%${query.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`
+}
+
+export interface ListFilter {
+  list: OrderList
+  /** Matches the goods name or the order number, in part; empty matches every order. */
+  query?: string
+  servicescategoryId?: string
+}
+
+/** One of the customer's order lists, newest first, at most ORDER_LIST_CAP long. */
+export async function listOrders(db: Database, customerId: string, filter: ListFilter): Promise<OrderRecord[]> {
+  let q = db.selectFrom('orders').select(listedColumns).where('user_id', '=', customerId)
+  const statuses = LIST_STATUSES[filter.list]
+  if (statuses) q = q.where('status', 'in', statuses)
+  if (filter.servicescategoryId !== undefined) q = q.where('servicescategory_id', '=', filter.servicescategoryId)
+  const query = filter.query?.trim() ?? ''
+  if (query !== '') {
+    const pattern = containing(query)
+    // lower() on both sides: SQLite's like ignores the case of Latin letters and PostgreSQL's does not.
+    q = q.where((eb) =>
+      eb.or([
+        eb(sql`lower(${sql.ref('goodsname')})`, 'like', sql<string>`${pattern} escape '\\'`),
+        eb(sql`lower(${sql.ref('order_number')})`, 'like', sql<string>`${pattern} escape '\\'`),
+      ]),
+    )
+  }
+  const rows = await q.orderBy('cratetime', 'desc').orderBy('order_id', 'desc').limit(ORDER_LIST_CAP).execute()
+  return orderRecords(db, rows)
+}
