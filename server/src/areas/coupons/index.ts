@@ -1,16 +1,21 @@
 import type { Area } from '@/areas/index'
 import { migrations } from './migrations'
 import { routes } from './routes'
+import { seed } from './seed'
 
 export {
+  COUPON_LIST_CAP,
   COUPON_USED_MIG,
+  listCoupons,
   createCoupon,
   grantCoupon,
   spendCoupon,
   usableCoupon,
   type CouponKind,
+  type CouponRecord,
+  type CouponState,
   type Usable,
 } from './queries'
 
 /** The customers' coupons: their three lists, and their use by a payment. */
-export const coupons: Area = { name: 'coupons', routes, migrations }
+export const coupons: Area = { name: 'coupons', routes, migrations, seed }

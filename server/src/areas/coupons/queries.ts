@@ -83,3 +83,44 @@ export async function grantCoupon(db: Database, customerId: string, couponId: st
     .execute()
   return usercouponId
 }
+
+/** A coupon as the coupon screens and the payment sheet show it, amounts in yuan. */
+export interface CouponRecord {
+  usercoupon_id: string
+  name: string
+  discount_amount: number
+  preferential_terms: number
+}
+
+export type CouponState = 'available' | 'used' | 'expired'
+
+/** Each coupon list shows at most this many: the screens have no paging. */
+export const COUPON_LIST_CAP = 200
+
+/**
+ * The customer's coupons in one state: available (unspent and in its period, the soonest to end first), used
+ * (the last spent first) or expired (unspent and past its period, the last to end first). A coupon whose period
+ * has not begun is in none of them yet.
+ */
+export async function listCoupons(db: Database, customerId: string, state: CouponState, now: Date): Promise<CouponRecord[]> {
+  const at = instant(now)
+  let q = db
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupons as c', 'c.coupon_id', 'uc.coupon_id')
+    .select(['uc.usercoupon_id', 'c.name', 'c.discount_amount_cents', 'c.preferential_terms_cents'])
+    .where('uc.user_id', '=', customerId)
+  if (state === 'used') {
+    q = q.where('uc.used_at', 'is not', null).orderBy('uc.used_at', 'desc')
+  } else if (state === 'available') {
+    q = q.where('uc.used_at', 'is', null).where('c.valid_from', '<=', at).where('c.valid_to', '>', at).orderBy('c.valid_to').orderBy('uc.received_at')
+  } else {
+    q = q.where('uc.used_at', 'is', null).where('c.valid_to', '<=', at).orderBy('c.valid_to', 'desc')
+  }
+  const rows = await q.orderBy('uc.usercoupon_id').limit(COUPON_LIST_CAP).execute()
+  return rows.map((r) => ({
+    usercoupon_id: r.usercoupon_id,
+    name: r.name,
+    discount_amount: Number(r.discount_amount_cents) / 100,
+    preferential_terms: Number(r.preferential_terms_cents) / 100,
+  }))
+}
