@@ -19,6 +19,7 @@ import { reviews } from './reviews/index'
 import { addresses } from './addresses/index'
 import { orders } from './orders/index'
 import { coupons } from './coupons/index'
+import { projects } from './projects/index'
 
 export interface SeedContext {
   db: Database
@@ -36,4 +37,4 @@ export interface Area {
   seed?: (ctx: SeedContext) => Promise<void>
 }
 
-export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, coupons]
+export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, coupons, projects]
