@@ -3,7 +3,7 @@ import { migrations } from './migrations'
 import { routes } from './routes'
 import { seed } from './seed'
 
-export { onPaymentCompleted, type Order, type Payment, type PaymentEffect } from './queries'
+export { findOrder, onPaymentCompleted, type Order, type Payment, type PaymentEffect } from './queries'
 export { ORDER_LIST_CAP, describeProjectsWith, orderRecords, type OrderProjectSummary, type OrderRecord, type ProjectSummaries } from './lists'
 export { LIST_STATUSES, ORDER_STATE_TEXT, ORDER_STATUSES, orderStateText, type KnownOrderStatus, type OrderList } from './status'
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { commentMigrations } from './comments'
 
 export const migrations: Record<string, Migration> = {
   '0310_reviews_tables': {
@@ -81,4 +82,5 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('reviews').dropColumn('dznumber').execute()
     },
   },
+  ...commentMigrations,
 }

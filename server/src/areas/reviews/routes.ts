@@ -4,6 +4,7 @@ import { findCustomer, requireCustomer } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
 import { form, int, text } from '@/http/forms'
 import { publicAddress } from '@/http/stored'
+import { commentRoutes } from './comments'
 import { addReply, findReview, likeReview, listReplies, listReviews, unlikeReview } from './queries'
 
 const MAX_PAGE_SIZE = 50
@@ -17,6 +18,7 @@ const withAvatar = <R extends { head_portrait: string }>(req: FastifyRequest, r:
 export const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
   const now = () => localTime(app.config.timeZone)
+  await app.register(commentRoutes)
 
   async function existingReview(commentsId: string) {
     const review = await findReview(db, commentsId)

@@ -11,6 +11,12 @@ export interface ReviewsTable {
   project_evaluation: string
   contents: string
   createtime: string
+  /** A comment on an order only: the customer-service rating, 1 to 5. */
+  service_evaluation: number | null
+  /** A comment on an order only: 0 when the technician came on time, 1 when not. */
+  technical_personnel: number | null
+  /** A comment on an order only: 0 when the workers started on time, 1 when not. */
+  master_worker: number | null
   /** How many customers like it: one per row of `review_likes`, changed in the same transaction as they are. */
   dznumber: Generated<number>
   /** How many replies it has: one per row of `review_replies`, changed in the same transaction as they are. */
