@@ -140,6 +140,7 @@ export async function measureEntryWeight(browser: Browser, url: string): Promise
   const fetched: Fetched[] = []
   const pending: Array<Promise<void>> = []
   let indexCache = ''
+  const failed: string[] = []
   try {
     const page = await context.newPage()
     page.on('response', (res) => {
@@ -149,6 +150,10 @@ export async function measureEntryWeight(browser: Browser, url: string): Promise
         if (res.request().resourceType() === 'document') indexCache = headers['cache-control'] ?? '(none)'
         const kind = kindOf(headers['content-type'] ?? '', res.request().resourceType())
         if (!kind) return
+        if (res.status() >= 400) {
+          failed.push(`${new URL(res.url()).pathname} ${res.status()}`)
+          return
+        }
         const body = await res.body()
         const sizes = await res.request().sizes()
         fetched.push({ url: res.url(), kind, bytes: body.length, gzipped: gz(body), sent: sizes.responseBodySize, encoding: headers['content-encoding'] ?? '', cache: headers['cache-control'] ?? '' })
@@ -163,6 +168,7 @@ export async function measureEntryWeight(browser: Browser, url: string): Promise
     await context.close()
   }
 
+  if (failed.length) console.log(`not valid: ${failed.length} scripts, styles or replies failed (${failed.join(', ')})`)
   const sum = (kind: Fetched['kind'], field: 'gzipped' | 'sent') => fetched.filter((f) => f.kind === kind).reduce((s, f) => s + f[field], 0)
   const count = (kind: Fetched['kind']) => fetched.filter((f) => f.kind === kind).length
   const js = sum('js', 'gzipped')
@@ -173,8 +179,9 @@ export async function measureEntryWeight(browser: Browser, url: string): Promise
   console.log(`JavaScript the entry route fetched: ${count('js')} files, ${kib(js)} gzipped (${kib(sum('js', 'sent'))} as sent) = ${(js / allJs).toFixed(3)} × all of the app's (${kib(allJs)}), goal ≤ ${kib(JS_GOAL)}`)
   console.log(`CSS the entry route fetched: ${count('css')} files, ${kib(css)} gzipped (${kib(sum('css', 'sent'))} as sent) = ${(css / allCss).toFixed(3)} × all of the app's (${kib(allCss)}), goal ≤ ${kib(CSS_GOAL)}`)
   console.log(`index.html names by itself: ${kib(graph.js)} JavaScript and ${kib(graph.css)} CSS gzipped`)
-  record('entry JavaScript (gzipped)', kib(js), `≤ ${kib(JS_GOAL)}`, js <= JS_GOAL)
-  record('entry CSS (gzipped)', kib(css), `≤ ${kib(CSS_GOAL)}`, css <= CSS_GOAL)
+  const valid = failed.length === 0 ? '' : ' (not valid)'
+  record('entry JavaScript (gzipped)', kib(js) + valid, `≤ ${kib(JS_GOAL)}`, !valid && js <= JS_GOAL)
+  record('entry CSS (gzipped)', kib(css) + valid, `≤ ${kib(CSS_GOAL)}`, !valid && css <= CSS_GOAL)
 
   for (const kind of ['js', 'css', 'json'] as const) {
     const big = fetched.filter((f) => f.kind === kind && f.bytes >= COMPRESS_FROM)
