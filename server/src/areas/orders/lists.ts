@@ -90,8 +90,9 @@ function stageOf(status: string): string {
     case 'unpaid':
     case 'booked':
     case 'planned':
-    case 'deposit_due':
       return '检测'
+    case 'deposit_due':
+      return '定金'
     case 'construction':
       return '施工'
     case 'cancelled':
