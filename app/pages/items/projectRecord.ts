@@ -1,0 +1,124 @@
+// The project as the project screen receives it, and the rules it reads it by.
+import type { OrderRecord } from '@/unicc/module/orderRecord'
+
+export type { OrderRecord }
+
+export interface Picture {
+  picture_url?: string
+}
+
+export interface Opinion {
+  opinion?: string
+  createtime?: string
+  image?: Picture[] | null
+}
+
+export interface Step {
+  stepdetails?: string
+  createtime?: string
+  note?: string
+  statetime?: string
+  urls?: Picture[] | null
+  pinion?: Opinion[] | null
+  bz?: unknown
+  orderid?: string
+  construction_id?: string
+  [field: string]: unknown
+}
+
+export interface Stage {
+  process_name?: string
+  bz?: unknown
+  step?: Step[] | null
+}
+
+export interface Worker {
+  levels?: unknown
+  name?: string
+  phone?: string
+}
+
+/** The acceptance record: `states` 0 not yet given, 1 rejected, 2 accepted; `state` 2 once the warranty period has begun. */
+export interface Examines {
+  states?: unknown
+  state?: unknown
+}
+
+export interface ProjectDetail {
+  address?: unknown
+  worker?: Worker[] | null
+  examines?: Examines | null
+  pricestates?: unknown
+  wkprice?: unknown
+  evaluate?: unknown
+  varList?: Stage[] | null
+}
+
+/** The instalment record of `xm_getPrice`, with the amounts the sheet shows added. */
+export interface PriceRecord {
+  priceafter?: unknown
+  proportion?: unknown
+  yj?: number | string
+  pric?: number | string
+  [field: string]: unknown
+}
+
+/** The balance record of `xm_getEnd`, with the amounts the sheet shows added. */
+export interface EndPriceRecord {
+  original_price?: unknown
+  price?: unknown
+  yj?: string | number
+  pric?: string | number
+  [field: string]: unknown
+}
+
+export interface Coupon {
+  name?: string
+  discount_amount?: unknown
+  usercoupon_id?: string
+  [field: string]: unknown
+}
+
+export const NO_COUPON = '请选择优惠券'
+
+export const stageKinds = { plan: 1, deposit: 2, construction: 3, balance: 4 } as const
+
+/**
+ * The service's numbers are compared loosely: a number sent as text counts as that number and
+ * the empty text as 0; a missing value is none of them.
+ */
+export function isNumber(value: unknown, n: number): boolean {
+  if (value === undefined || value === null) return false
+  if (value === '') return n === 0
+  if (typeof value !== 'number' && typeof value !== 'string' && typeof value !== 'boolean') return false
+  return Number(value) === n
+}
+
+/**
+ * The instalment due now: the base (`priceafter`, less a non-zero coupon discount) times the share,
+ * rounded down to the cent. The two products are taken in this order in floating point, so the amount
+ * agrees to the cent with the one the service charges (100 × 0.29 gives 28.99, not 29).
+ * Null when the record carries no usable price or share.
+ */
+export function instalmentDue(priceafter: unknown, proportion: unknown, discount: unknown): { yj: number; pric: number } | null {
+  const price = Number(priceafter)
+  const share = Number(proportion)
+  if (priceafter === '' || proportion === '' || priceafter === null || proportion === null) return null
+  if (!Number.isFinite(price) || !Number.isFinite(share)) return null
+  const off = Number(discount)
+  const yj = Number.isFinite(off) && off !== 0 ? price - off : price
+  return { yj, pric: Math.floor(yj * share * 100) / 100 }
+}
+
+/** A record handed over as JSON text; an unreadable one is an empty record. */
+export function parseRecord<T extends object>(text: string | undefined): T {
+  if (!text) return {} as T
+  try {
+    const v: unknown = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T)
+  } catch {
+    return {} as T
+  }
+}
+
+export const listOf = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : [])

@@ -1,0 +1,70 @@
+// The project screen's record: the order it was opened with, the project detail the
+// service replies, and the refresh a screen above asks for through the return flag.
+import { watch } from 'vue'
+import { api } from '@/common/common'
+import { usePlatform } from '@/platform'
+import { onLoad, onShow } from '@/platform/screens'
+import {
+  listOf,
+  NO_COUPON,
+  parseRecord,
+  type Coupon,
+  type Examines,
+  type OrderRecord,
+  type ProjectDetail,
+  type Stage,
+  type Worker,
+} from './projectRecord'
+
+export interface ProjectState {
+  orderObj: OrderRecord
+  addr: unknown
+  works: Worker[]
+  list: Stage[]
+  donetrue: Examines
+  isPay: unknown
+  wkprice: unknown
+  evaluate: unknown
+  yhq: Coupon
+  isBack: boolean
+}
+
+export function useProject(state: ProjectState, arrivedWithCoupon: () => void) {
+  const { ui } = usePlatform()
+  let asked = 0
+
+  async function fetchProject(): Promise<void> {
+    const order_id = String(state.orderObj.order_id ?? '')
+    // Only the newest request's reply is applied, so a slow earlier one cannot undo a later one.
+    const mine = ++asked
+    const r = await api.xm_getDetail<ProjectDetail>({ order_id })
+    if (mine !== asked) return
+    if (r.result !== 'success') {
+      ui.toast({ title: String(r.mig || '项目加载失败'), icon: 'none' })
+      return
+    }
+    state.addr = r.address ?? ''
+    state.works = listOf(r.worker)
+    state.list = listOf(r.varList)
+    state.donetrue = r.examines && typeof r.examines === 'object' ? r.examines : {}
+    state.isPay = r.pricestates
+    state.wkprice = r.wkprice
+    state.evaluate = r.evaluate === true || r.evaluate === 'true'
+  }
+
+  onLoad((query) => {
+    state.orderObj = parseRecord<OrderRecord>(query.data)
+    if (query.yhq !== undefined) state.yhq = { name: NO_COUPON, ...parseRecord<Coupon>(query.yhq) }
+  })
+
+  onShow((first) => {
+    if (!first) return
+    void fetchProject()
+    if (state.yhq.name !== NO_COUPON) arrivedWithCoupon()
+  })
+
+  // The flag is set, never reset, by the problem and contract screens before they come back.
+  watch(() => state.isBack, () => void fetchProject())
+
+  return { fetchProject }
+}
