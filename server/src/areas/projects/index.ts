@@ -1,5 +1,26 @@
 import type { Area } from '@/areas/index'
 import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
+
+export { addMonths, instalment, sentCents } from './money'
+export { projectSummaries } from './queries'
+export type { ProjectsTable } from './schema'
+export {
+  BALANCE_PAYMENT,
+  BALANCE_STAGE,
+  CONSTRUCTION_STAGE,
+  DEPOSIT_PAYMENT,
+  DEPOSIT_STAGE,
+  PLAN_STAGE,
+  STAGE_NAMES,
+  STEP_TEXTS,
+  WARRANTY_PAYMENT,
+  appendStep,
+  lastStageBz,
+  lockOrder,
+  setStatus,
+} from './store'
 
 /** Projects: what an order becomes after the inspection — plan, stages with steps, payments, warranty. */
-export const projects: Area = { name: 'projects', routes: async () => {}, migrations }
+export const projects: Area = { name: 'projects', routes, migrations, seed }

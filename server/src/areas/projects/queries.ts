@@ -1,0 +1,215 @@
+import type { Database } from '@/db/connection'
+import type { Order, OrderProjectSummary } from '@/areas/orders/index'
+import { instalment, yuan } from './money'
+import { DEPOSIT_PAYMENT, PLAN_STAGE, STEP_TEXTS } from './store'
+
+export function findOwnOrder(db: Database, userId: string, orderId: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export function findProject(db: Database, orderId: string) {
+  return db.selectFrom('projects').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+}
+
+export function findPlan(db: Database, orderId: string) {
+  return db.selectFrom('project_plans').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+}
+
+interface Picture {
+  picture_url: string
+}
+
+export interface StepRecord {
+  construction_id: string
+  orderid: string
+  stepdetails: string
+  createtime: string
+  note: string
+  statetime: string
+  urls: Picture[]
+  pinion: { opinion: string; createtime: string; image: Picture[] }[]
+  /** 2 when the step takes no further opinions. */
+  bz: number
+}
+
+export interface StageRecord {
+  process_name: string
+  bz: number
+  step: StepRecord[]
+}
+
+function group<K, V>(rows: readonly V[], key: (v: V) => K): Map<K, V[]> {
+  const m = new Map<K, V[]>()
+  for (const r of rows) {
+    const k = key(r)
+    const list = m.get(k)
+    if (list) list.push(r)
+    else m.set(k, [r])
+  }
+  return m
+}
+
+/** The project's stages with their steps, oldest first, each construction step with its photos and opinions. */
+export async function stagesOf(db: Database, orderId: string): Promise<StageRecord[]> {
+  const [stages, steps, photos, opinions, opinionPictures] = await Promise.all([
+    db.selectFrom('project_stages').select(['stage_id', 'bz', 'process_name']).where('order_id', '=', orderId).orderBy('position').execute(),
+    db.selectFrom('project_steps').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
+    db
+      .selectFrom('step_photos as p')
+      .innerJoin('project_steps as s', 's.construction_id', 'p.construction_id')
+      .select(['p.construction_id', 'p.picture_url'])
+      .where('s.order_id', '=', orderId)
+      .orderBy('p.construction_id')
+      .orderBy('p.position')
+      .execute(),
+    db.selectFrom('step_opinions').select(['opinion_id', 'construction_id', 'opinion', 'created_at']).where('order_id', '=', orderId).orderBy('created_at').orderBy('opinion_id').execute(),
+    db
+      .selectFrom('opinion_pictures as p')
+      .innerJoin('step_opinions as o', 'o.opinion_id', 'p.opinion_id')
+      .select(['p.opinion_id', 'p.picture_url'])
+      .where('o.order_id', '=', orderId)
+      .orderBy('p.opinion_id')
+      .orderBy('p.position')
+      .execute(),
+  ])
+  const photosOf = group(photos, (p) => p.construction_id)
+  const picturesOf = group(opinionPictures, (p) => p.opinion_id)
+  const opinionsOf = group(opinions, (o) => o.construction_id)
+  const stepsOf = group(steps, (s) => s.stage_id)
+  return stages.map((g) => ({
+    process_name: g.process_name,
+    bz: g.bz,
+    step: (stepsOf.get(g.stage_id) ?? []).map((s) => ({
+      construction_id: s.construction_id,
+      orderid: orderId,
+      stepdetails: s.stepdetails,
+      createtime: s.created_at,
+      note: s.stepdetails,
+      statetime: s.created_at,
+      urls: (photosOf.get(s.construction_id) ?? []).map((p) => ({ picture_url: p.picture_url })),
+      pinion: (opinionsOf.get(s.construction_id) ?? []).map((o) => ({
+        opinion: o.opinion,
+        createtime: o.created_at,
+        image: (picturesOf.get(o.opinion_id) ?? []).map((p) => ({ picture_url: p.picture_url })),
+      })),
+      bz: s.closed === 1 ? 2 : 1,
+    })),
+  }))
+}
+
+/** Whether the customer has already commented on the order. */
+async function commented(db: Database, userId: string, orderId: string): Promise<boolean> {
+  const r = await db.selectFrom('reviews').select('comments_id').where('order_id', '=', orderId).where('user_id', '=', userId).limit(1).executeTakeFirst()
+  return r !== undefined
+}
+
+/** The project screen's reply for one of the customer's orders. */
+export async function projectDetail(db: Database, order: Order) {
+  const orderId = order.order_id
+  const [project, workers] = await Promise.all([
+    findProject(db, orderId),
+    db.selectFrom('project_workers').select(['levels', 'name', 'phone']).where('order_id', '=', orderId).orderBy('position').execute(),
+  ])
+  let varList: StageRecord[]
+  if (project) varList = await stagesOf(db, orderId)
+  else if (order.status === 'booked') {
+    // A booked visit is waiting for the company: the plan stage's first step, before it is written down.
+    const first: StepRecord = {
+      construction_id: '',
+      orderid: orderId,
+      stepdetails: STEP_TEXTS.waitInspection,
+      createtime: order.cratetime,
+      note: STEP_TEXTS.waitInspection,
+      statetime: order.cratetime,
+      urls: [],
+      pinion: [],
+      bz: 2,
+    }
+    varList = [{ process_name: '检测', bz: PLAN_STAGE, step: [first] }]
+  } else varList = []
+  return {
+    address: `${order.province}${order.citys}${order.district_county}${order.address_details}`,
+    worker: workers,
+    examines: { states: project?.examine_states ?? 0, state: project?.finished_at ? 2 : 0 },
+    pricestates: order.status === 'deposit_due' ? 1 : 0,
+    // Any value but 0 says the balance is paid and the project over.
+    wkprice: project?.balance_paid_at ? 1 : 0,
+    evaluate: project?.evaluate_open === 1 && order.status === 'completed' && !(await commented(db, order.user_id, orderId)),
+    varList,
+  }
+}
+
+/** The plan record of the plan screen; undefined while the plan is not published. */
+export async function planRecord(db: Database, orderId: string) {
+  const plan = await findPlan(db, orderId)
+  if (!plan?.published_at) return undefined
+  const [items, pictures] = await Promise.all([
+    db.selectFrom('plan_items').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
+    db.selectFrom('plan_pictures').select('picture_url').where('order_id', '=', orderId).orderBy('position').execute(),
+  ])
+  return {
+    programme: items.map((i) => ({ name: i.name, numbers: i.quantity_milli / 1000, company: i.company, price: yuan(i.unit_price_cents) })),
+    ...(plan.warranty_months > 0 ? { orderdeposit: { warranty_time: plan.warranty_months } } : {}),
+    concessional: yuan(plan.concessional_cents),
+    starttime: plan.starttime,
+    endtime: plan.endtime,
+    priceafter: yuan(plan.priceafter_cents),
+    urllist: pictures,
+    remarks: plan.remarks,
+    contract: { states: plan.contract_states, contract_type: plan.contract_type },
+  }
+}
+
+/** The deposit as the screen computes it from the record it is sent, for a coupon taking off discountCents. */
+export function depositDue(plan: { priceafter_cents: number; deposit_bp: number }, discountCents: number) {
+  return instalment(plan.priceafter_cents, discountCents, plan.deposit_bp)
+}
+
+export async function paidDeposit(db: Database, orderId: string): Promise<boolean> {
+  const p = await db.selectFrom('payments').select('payment_id').where('order_id', '=', orderId).where('type', '=', DEPOSIT_PAYMENT).where('state', '=', 'paid').executeTakeFirst()
+  return p !== undefined
+}
+
+/** The warranty period so far: from the start of the first period to the end of the last one. */
+export async function warrantySpan(db: Database, orderId: string): Promise<{ statime: string; endtime: string } | undefined> {
+  const r = await db
+    .selectFrom('warranty_periods')
+    .select((eb) => [eb.fn.min('statime').as('statime'), eb.fn.max('endtime').as('endtime')])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+  return r?.statime && r.endtime ? { statime: r.statime, endtime: r.endtime } : undefined
+}
+
+/** What each project adds to its order's record in the order lists, for many orders at once. */
+export async function projectSummaries(db: Database, orderIds: readonly string[]): Promise<Map<string, OrderProjectSummary>> {
+  const out = new Map<string, OrderProjectSummary>()
+  if (orderIds.length === 0) return out
+  const ids = [...orderIds]
+  const [projects, stages, periods, options] = await Promise.all([
+    db.selectFrom('projects').select(['order_id', 'updated_at', 'warranty_months']).where('order_id', 'in', ids).execute(),
+    db.selectFrom('project_stages').select(['order_id', 'process_name', 'position']).where('order_id', 'in', ids).orderBy('position', 'desc').execute(),
+    db
+      .selectFrom('warranty_periods')
+      .select((eb) => ['order_id', eb.fn.min('statime').as('statime'), eb.fn.max('endtime').as('endtime'), eb.fn.sum<number>('months').as('months')])
+      .where('order_id', 'in', ids)
+      .groupBy('order_id')
+      .execute(),
+    db.selectFrom('warranty_options').select(['order_id', 'qualitydeposit_id', 'months', 'price_cents']).where('order_id', 'in', ids).orderBy('position').execute(),
+  ])
+  const stageOf = new Map<string, string>()
+  for (const s of stages) if (!stageOf.has(s.order_id)) stageOf.set(s.order_id, s.process_name)
+  const periodOf = new Map(periods.map((p) => [p.order_id, p]))
+  const optionsOf = group(options, (o) => o.order_id)
+  for (const p of projects) {
+    const period = periodOf.get(p.order_id)
+    out.set(p.order_id, {
+      process_name: stageOf.get(p.order_id) ?? '',
+      timeprocess: p.updated_at,
+      time: { statime: period?.statime ?? '', endtime: period?.endtime ?? '' },
+      warranty_time: period ? Number(period.months) : p.warranty_months,
+      qualitydeposit: (optionsOf.get(p.order_id) ?? []).map((o) => ({ qualitydeposit_id: o.qualitydeposit_id, months: o.months, price: yuan(o.price_cents) })),
+    })
+  }
+  return out
+}
+

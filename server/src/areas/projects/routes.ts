@@ -1,0 +1,280 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { usableCoupon } from '@/areas/coupons/index'
+import { describeProjectsWith, type Order } from '@/areas/orders/index'
+import type { Database } from '@/db/connection'
+import { requireCustomer } from '@/http/auth'
+import { Refusal, fail, ok, refuse } from '@/http/envelope'
+import { form, int, optional, sentUserId, text } from '@/http/forms'
+import { PAYMENT_UNAVAILABLE_MIG, type PaymentChannel } from '@/providers/payment'
+import { localTime, newId } from '@/db/time'
+import { sentCents, yuan } from './money'
+import { failCharge, pendingCharge, registerPaymentEffects, warrantyEnd, type Charge } from './payments'
+import { depositDue, findOwnOrder, findPlan, findProject, planRecord, projectDetail, projectSummaries } from './queries'
+import { BALANCE_PAYMENT, CONSTRUCTION_STAGE, DEPOSIT_PAYMENT, WARRANTY_PAYMENT, lockOrder } from './store'
+
+const NO_ORDER_MIG = '订单不存在'
+const PROVIDER_FAILED_MIG = '支付发起失败，请稍后重新支付'
+const MAX_PICTURES = 9
+
+const orderField = { order_id: text({ label: '订单', max: 64 }) }
+const payFields = { ...sentUserId, ...orderField, state: int({ label: '支付方式', min: 0, max: 1 }) }
+
+const shown = (cents: number) => String(yuan(cents))
+
+/** The stored upload paths of a comma-joined list, each one the customer's own upload (or a seeded picture). */
+async function ownPictures(db: Database, customerId: string, list: string | undefined): Promise<string[]> {
+  const paths = (list ?? '')
+    .split(',')
+    .map((p) => p.trim().replace(/^\/+/, ''))
+    .filter((p) => p !== '')
+  if (paths.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`)
+  if (paths.length === 0) return []
+  const rows = await db.selectFrom('uploads').select(['path', 'user_id']).where('path', 'in', paths).execute()
+  const mine = new Set(rows.filter((r) => r.user_id === null || r.user_id === customerId).map((r) => r.path))
+  if (!paths.every((p) => mine.has(p))) refuse('图片不存在，请重新上传')
+  return paths
+}
+
+export const routes: FastifyPluginAsync = async (app) => {
+  const { db, config, providers } = app
+  const guarded = { preHandler: requireCustomer }
+  registerPaymentEffects()
+  describeProjectsWith(projectSummaries)
+
+  const ownOrder = async (req: FastifyRequest, orderId: string): Promise<Order> => {
+    const order = await findOwnOrder(db, req.customer.id, orderId)
+    if (!order) refuse(NO_ORDER_MIG)
+    return order
+  }
+
+  /**
+   * Commits the pending payment, then asks the provider for the order string outside any transaction. The state
+   * is checked again with the order locked, so one changed since the amounts were checked is refused.
+   */
+  const startPayment = async (req: FastifyRequest, order: Order, stateNow: string, channel: PaymentChannel, charge: Charge) => {
+    const payment = await db.transaction().execute(async (trx) => {
+      const locked = await lockOrder(trx, order.order_id, localTime(config.timeZone))
+      if (locked?.status !== stateNow) refuse('订单状态已变化，请刷新后重试')
+      return pendingCharge(trx, config.timeZone, locked, channel, charge)
+    })
+    try {
+      const orderString = await providers.payment.orderString({ id: payment.payment_id, channel, amountCents: payment.amount_cents, subject: payment.subject })
+      return ok({ data: orderString, order_id: order.order_id })
+    } catch (err) {
+      await failCharge(db, config.timeZone, payment.payment_id)
+      if (err instanceof Refusal) throw err
+      req.log.error({ err, payment: payment.payment_id }, 'the payment provider did not prepare the order string')
+      return fail(PROVIDER_FAILED_MIG)
+    }
+  }
+  const channelOf = (state: number): PaymentChannel => (state === 1 ? 'alipay' : 'wxpay')
+  const payable = () => {
+    if (providers.payment.kind === 'unavailable') refuse(PAYMENT_UNAVAILABLE_MIG)
+  }
+
+  // The project screen: workers, stages with steps, photos and opinions, and what the customer may do now.
+  app.post('/user/processApi/list', guarded, async (req) => {
+    const { order_id } = form(req, orderField)
+    return ok(await projectDetail(db, await ownOrder(req, order_id)))
+  })
+
+  app.post('/api/programmeApi/list', guarded, async (req) => {
+    const { order_id } = form(req, orderField)
+    await ownOrder(req, order_id)
+    const record = await planRecord(db, order_id)
+    return record ? ok({ varList: record }) : fail('方案尚未制定，请耐心等待')
+  })
+
+  // The deposit's base and share; the screen computes the amount from them exactly as the service charges it.
+  app.post('/api/programmeApi/tobepaidprice', guarded, async (req) => {
+    const { order_id } = form(req, orderField)
+    await ownOrder(req, order_id)
+    const plan = await findPlan(db, order_id)
+    if (!plan?.published_at) return fail('方案尚未制定，请耐心等待')
+    return ok({ varList: { priceafter: yuan(plan.priceafter_cents), proportion: plan.deposit_bp / 10000 } })
+  })
+
+  app.post('/user/orderuserinfo/tobepaid', guarded, async (req) => {
+    const f = form(req, {
+      ...payFields,
+      original_price: text({ label: '定金基数', max: 40 }),
+      payment_price: text({ label: '支付金额', max: 40 }),
+      usercoupon_id: optional(text({ label: '优惠券', max: 64 })),
+    })
+    payable()
+    const order = await ownOrder(req, f.order_id)
+    if (order.status !== 'deposit_due') return fail(['construction', 'balance_due', 'warranty', 'completed'].includes(order.status) ? '定金已支付，无需重复支付' : '当前订单无需支付定金')
+    const plan = await findPlan(db, order.order_id)
+    if (!plan) return fail('方案尚未制定，请耐心等待')
+    let discountCents = 0
+    if (f.usercoupon_id) {
+      const coupon = await usableCoupon(db, req.customer.id, f.usercoupon_id, plan.priceafter_cents, new Date())
+      if (!coupon.ok) return fail(coupon.mig)
+      discountCents = coupon.discountCents
+    }
+    const due = depositDue(plan, discountCents)
+    if (sentCents(f.original_price) !== due.baseCents || sentCents(f.payment_price) !== due.dueCents) {
+      return fail(`支付金额与应付定金不符（应付¥${String(due.dueYuan)}），请重新打开支付`)
+    }
+    if (due.dueCents <= 0) return fail('本次定金金额为0，请联系客服处理')
+    return startPayment(req, order, 'deposit_due', channelOf(f.state), {
+      type: DEPOSIT_PAYMENT,
+      amountCents: due.dueCents,
+      subject: `${order.goodsname}订金`,
+      baseCents: due.baseCents,
+      usercouponId: f.usercoupon_id,
+      discountCents,
+    })
+  })
+
+  app.post('/api/programmeApi/orderprice', guarded, async (req) => {
+    const { order_id } = form(req, orderField)
+    await ownOrder(req, order_id)
+    const [project, plan] = await Promise.all([findProject(db, order_id), findPlan(db, order_id)])
+    if (project?.balance_cents == null || !plan) return fail('工程尚未结束，暂无尾款')
+    return ok({ data: { original_price: yuan(plan.priceafter_cents), price: yuan(project.balance_cents) } })
+  })
+
+  app.post('/user/orderuserinfo/balance', guarded, async (req) => {
+    const f = form(req, { ...payFields, original_price: text({ label: '原价', max: 40 }), payment_price: text({ label: '支付金额', max: 40 }) })
+    payable()
+    const order = await ownOrder(req, f.order_id)
+    if (order.status !== 'balance_due') return fail(['warranty', 'completed'].includes(order.status) ? '尾款已支付，无需重复支付' : '当前订单无需支付尾款')
+    const [project, plan] = await Promise.all([findProject(db, order.order_id), findPlan(db, order.order_id)])
+    if (project?.balance_cents == null || !plan) return fail('工程尚未结束，暂无尾款')
+    if (sentCents(f.original_price) !== plan.priceafter_cents || sentCents(f.payment_price) !== project.balance_cents) {
+      return fail(`支付金额与应付尾款不符（应付¥${shown(project.balance_cents)}），请重新打开支付`)
+    }
+    if (project.balance_cents <= 0) return fail('本订单无需支付尾款')
+    return startPayment(req, order, 'balance_due', channelOf(f.state), {
+      type: BALANCE_PAYMENT,
+      amountCents: project.balance_cents,
+      subject: `${order.goodsname}尾款`,
+      baseCents: plan.priceafter_cents,
+    })
+  })
+
+  // The customer's verdict on the construction work, taken once: 2 accepted, 1 rejected (after the opinion saying why).
+  app.post('/user/processApi/examinestates', guarded, async (req) => {
+    const f = form(req, { ...orderField, states: int({ label: '验收结果', min: 1, max: 2 }) })
+    const order = await ownOrder(req, f.order_id)
+    if (order.status !== 'construction' && order.status !== 'balance_due') return fail('当前订单不能验收')
+    const steps = await db
+      .selectFrom('project_steps as s')
+      .innerJoin('project_stages as g', 'g.stage_id', 's.stage_id')
+      .select('s.construction_id')
+      .where('s.order_id', '=', order.order_id)
+      .where('g.bz', '=', CONSTRUCTION_STAGE)
+      .limit(1)
+      .execute()
+    if (steps.length === 0) return fail('尚未开始施工，暂不能验收')
+    let opinionId: string | null = null
+    if (f.states === 1) {
+      const reason = await db
+        .selectFrom('step_opinions')
+        .select('opinion_id')
+        .where('order_id', '=', order.order_id)
+        .where('user_id', '=', req.customer.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('opinion_id', 'desc')
+        .executeTakeFirst()
+      if (!reason) return fail('请先填写不合格的原因')
+      opinionId = reason.opinion_id
+    }
+    const now = localTime(config.timeZone)
+    const r = await db
+      .updateTable('projects')
+      .set({ examine_states: f.states, examined_at: now, examine_opinion_id: opinionId, updated_at: now })
+      .where('order_id', '=', order.order_id)
+      .where('examine_states', '=', 0)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return fail('请不要重复操作')
+    return ok({ mig: f.states === 2 ? '验收已提交' : '您的反馈已提交，请等待技术部门处理' })
+  })
+
+  app.post('/api/pinion/add', guarded, async (req) => {
+    const f = form(req, {
+      ...orderField,
+      construction_id: text({ label: '施工步骤', max: 64 }),
+      opinion: text({ label: '您的意见', max: 500 }),
+      urllist: optional(text({ label: '图片', max: 4000, allowEmpty: true })),
+      states: int({ label: '意见来源', min: 0, max: 1, default: 0 }),
+    })
+    const opinion = f.opinion.trim()
+    if (opinion === '') return fail('请输入您对施工的意见')
+    const order = await ownOrder(req, f.order_id)
+    const open = f.states === 0 ? ['construction', 'balance_due'] : ['balance_due', 'warranty', 'completed']
+    if (!open.includes(order.status)) return fail('当前订单不能提交施工意见')
+    const step = await db
+      .selectFrom('project_steps as s')
+      .innerJoin('project_stages as g', 'g.stage_id', 's.stage_id')
+      .select(['s.closed', 'g.bz'])
+      .where('s.construction_id', '=', f.construction_id)
+      .where('s.order_id', '=', order.order_id)
+      .executeTakeFirst()
+    if (step?.bz !== CONSTRUCTION_STAGE) return fail('施工步骤不存在')
+    if (step.closed === 1) return fail('该施工步骤已不再接受意见')
+    const pictures = await ownPictures(db, req.customer.id, f.urllist)
+    const opinionId = newId()
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('step_opinions')
+        .values({ opinion_id: opinionId, construction_id: f.construction_id, order_id: order.order_id, user_id: req.customer.id, opinion, states: f.states, created_at: localTime(config.timeZone) })
+        .execute()
+      if (pictures.length > 0) {
+        await trx.insertInto('opinion_pictures').values(pictures.map((picture_url, position) => ({ picture_id: newId(), opinion_id: opinionId, position, picture_url }))).execute()
+      }
+    })
+    return ok({ mig: '提交成功' })
+  })
+
+  const warrantyOption = async (orderId: string, id: string) =>
+    db.selectFrom('warranty_options').selectAll().where('order_id', '=', orderId).where('qualitydeposit_id', '=', id).executeTakeFirst()
+  const underWarranty = (o: Order) => o.status === 'warranty' || o.status === 'completed'
+
+  // The price of a warranty option and the end the warranty would then reach.
+  app.post('/user/orderapi/zbjcx', guarded, async (req) => {
+    const f = form(req, { ...orderField, qualitydeposit_id: text({ label: '质保方式', max: 64 }) })
+    const order = await ownOrder(req, f.order_id)
+    if (!underWarranty(order)) return fail('项目尚未进入质保期')
+    const option = await warrantyOption(order.order_id, f.qualitydeposit_id)
+    if (!option) return fail('质保方式不存在')
+    const endTime = await warrantyEnd(db, order.order_id, option.months)
+    if (!endTime) return fail('项目尚未进入质保期')
+    return ok({ qualitydeposit_id: option.qualitydeposit_id, months: option.months, price: yuan(option.price_cents), endTime })
+  })
+
+  app.post('/user/orderuserinfo/zhibao', guarded, async (req) => {
+    const f = form(req, {
+      ...payFields,
+      payment_price: text({ label: '支付金额', max: 40 }),
+      endtime: text({ label: '质保到期时间', max: 40 }),
+      qualitydeposit_id: optional(text({ label: '质保方式', max: 64 })),
+    })
+    payable()
+    const order = await ownOrder(req, f.order_id)
+    if (!underWarranty(order)) return fail('项目尚未进入质保期')
+    const sent = sentCents(f.payment_price)
+    const options = f.qualitydeposit_id
+      ? [await warrantyOption(order.order_id, f.qualitydeposit_id)].filter((o) => o !== undefined)
+      : await db.selectFrom('warranty_options').selectAll().where('order_id', '=', order.order_id).orderBy('position').execute()
+    // The screen sends the price and end it was shown; they name the option, and both must still hold.
+    let chosen: { option: (typeof options)[number]; endtime: string } | undefined
+    for (const option of options) {
+      const endtime = await warrantyEnd(db, order.order_id, option.months)
+      if (option.price_cents === sent && endtime === f.endtime.trim()) {
+        chosen = { option, endtime }
+        break
+      }
+    }
+    if (!chosen) return fail('质保价格或到期时间已变动，请重新选择质保方式')
+    return startPayment(req, order, order.status, channelOf(f.state), {
+      type: WARRANTY_PAYMENT,
+      amountCents: chosen.option.price_cents,
+      subject: `${order.goodsname}质保${chosen.option.months}个月`,
+      baseCents: chosen.option.price_cents,
+      qualitydepositId: chosen.option.qualitydeposit_id,
+      warrantyEndtime: chosen.endtime,
+    })
+  })
+}
