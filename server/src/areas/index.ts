@@ -37,4 +37,4 @@ export interface Area {
   seed?: (ctx: SeedContext) => Promise<void>
 }
 
-export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, coupons, projects]
+export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, projects, coupons]

@@ -5,8 +5,8 @@ const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
  * The demo customer holds coupons in each state: four available (so the card styles go round once more), one
- * expired, and one used, spent by the customer's last paid payment. Seeded after the projects, whose demo
- * payments are the ones a coupon can have been spent by.
+ * expired, and one used, spent by the customer's last paid deposit (or, without one, their last paid payment)
+ * unless a demo payment has spent one already. Seeded after the projects, whose demo payments these are.
  */
 export async function seed({ db, demoCustomerId }: SeedContext): Promise<void> {
   const now = new Date()
@@ -30,10 +30,12 @@ export async function seed({ db, demoCustomerId }: SeedContext): Promise<void> {
     .where('user_id', '=', demoCustomerId)
     .where('state', '=', 'paid')
     .where('payment_id', 'not in', db.selectFrom('user_coupons').select('payment_id').where('payment_id', 'is not', null).$narrowType<{ payment_id: string }>())
+    // A deposit instalment is what a coupon is chosen for; any other paid payment stands in when there is none.
+    .orderBy((eb) => eb.case().when('type', '=', 2).then(0).else(1).end())
     .orderBy('paid_at', 'desc')
     .executeTakeFirst()
   if (!paid) return
   const used = await createCoupon(db, { name: '开工大吉券', discountCents: 10000, termsCents: 100000, validFrom: days(-90), validTo: days(90) })
   const usercouponId = await grantCoupon(db, demoCustomerId, used, days(-60))
-  await db.transaction().execute((trx) => spendCoupon(trx, usercouponId, paid.payment_id, days(-1)))
+  await db.transaction().execute((trx) => spendCoupon(trx, usercouponId, paid.payment_id, now))
 }
