@@ -52,22 +52,23 @@ async function phone(browser: Browser): Promise<BrowserContext> {
   return context
 }
 
-// Page-side checks are sent as source text: tsx would wrap named inner functions in a helper
-// the page does not have. Each gives the page's clock (ms since navigation start) once true.
+// Page-side checks give the page's clock (ms since navigation start) once true. They hold no named
+// inner functions: tsx would wrap those in a helper the page does not have. (A check sent as text
+// would be evaluated with eval, which the service's content security policy refuses.)
 /** The home counts as drawn once the first banner picture and the first card's picture are on screen. */
-const HOME_DRAWN = `(() => {
-  const shown = (img) => {
-    if (!img || !img.complete || img.naturalWidth === 0) return false
-    const r = img.getBoundingClientRect()
-    return r.width > 0 && r.height > 0
-  }
-  return shown(document.querySelector('.bannerPic')) && shown(document.querySelector('.card img')) ? performance.now() : false
-})()`
+function homeDrawn(): number | false {
+  const pictures = [document.querySelector('.bannerPic'), document.querySelector('.card img')]
+  return pictures.every((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0 && img.getBoundingClientRect().height > 0)
+    ? performance.now()
+    : false
+}
 
-const BLANK_DRAWN = `document.readyState === 'complete' ? performance.now() : false`
+function blankDrawn(): number | false {
+  return document.readyState === 'complete' ? performance.now() : false
+}
 
 /** Milliseconds from navigation start to the drawn page, read by the page's own clock. */
-async function drawTime(browser: Browser, url: string, drawn: string): Promise<number | undefined> {
+async function drawTime(browser: Browser, url: string, drawn: () => number | false): Promise<number | undefined> {
   const context = await phone(browser)
   try {
     const page = await context.newPage()
@@ -83,7 +84,7 @@ async function drawTime(browser: Browser, url: string, drawn: string): Promise<n
 export async function homeDrawTime(browser: Browser, url: string, runs: number): Promise<number | undefined> {
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
-    const t = await drawTime(browser, url + '/', HOME_DRAWN)
+    const t = await drawTime(browser, url + '/', homeDrawn)
     if (t === undefined) return undefined
     times.push(t)
   }
@@ -95,8 +96,8 @@ export async function measureHomeDrawn(browser: Browser, url: string, runs: numb
   const home: number[] = []
   // Taken in turn, so a slower moment of the machine falls on both.
   for (let i = 0; i < runs; i++) {
-    const b = await drawTime(browser, `${url}/${BLANK_PAGE}`, BLANK_DRAWN)
-    const h = await drawTime(browser, url + '/', HOME_DRAWN)
+    const b = await drawTime(browser, `${url}/${BLANK_PAGE}`, blankDrawn)
+    const h = await drawTime(browser, url + '/', homeDrawn)
     if (b === undefined || h === undefined) {
       console.log('the home was not drawn within 30 s (no banner picture or card picture)')
       record('home drawn / blank page', 'not drawn', `≤ ${DRAWN_GOAL}×`, false)
@@ -160,7 +161,7 @@ export async function measureEntryWeight(browser: Browser, url: string): Promise
       })().catch(() => undefined))
     })
     await page.goto(url + '/', { waitUntil: 'commit' })
-    const drawn = await page.waitForFunction(HOME_DRAWN, undefined, { polling: 'raf', timeout: 30_000 }).catch(() => undefined)
+    const drawn = await page.waitForFunction(homeDrawn, undefined, { polling: 'raf', timeout: 30_000 }).catch(() => undefined)
     if (!drawn) console.log('(the home was not drawn within 30 s; counting what was fetched until then)')
     await page.waitForLoadState('networkidle')
     await Promise.all(pending)
