@@ -7,4 +7,4 @@ import { seed } from './seed'
 export const addresses: Area = { name: 'addresses', routes, migrations, seed }
 
 // What other areas may use of the addresses.
-export { findAddress, inspectionFeeCents, type Address } from './queries'
+export { findAddress, inspectionFeeCents, listAddresses, type Address } from './queries'

@@ -6,11 +6,12 @@ import { requireCustomer } from '@/http/auth'
 import { Refusal, fail, ok, refuse } from '@/http/envelope'
 import { form, int, optional, sentUserId, text } from '@/http/forms'
 import { PAYMENT_UNAVAILABLE_MIG, type PaymentChannel } from '@/providers/payment'
-import { localTime, newId } from '@/db/time'
+import { localTime } from '@/db/time'
 import { sentCents, yuan } from './money'
 import { failCharge, pendingCharge, registerPaymentEffects, warrantyEnd, type Charge } from './payments'
 import { depositDue, findOwnOrder, findPlan, findProject, planRecord, projectDetail, projectSummaries } from './queries'
-import { BALANCE_PAYMENT, CONSTRUCTION_STAGE, DEPOSIT_PAYMENT, WARRANTY_PAYMENT, lockOrder } from './store'
+import { giveOpinion, giveVerdict } from './customer'
+import { BALANCE_PAYMENT, DEPOSIT_PAYMENT, WARRANTY_PAYMENT, lockOrder } from './store'
 
 const NO_ORDER_MIG = '订单不存在'
 const PROVIDER_FAILED_MIG = '支付发起失败，请稍后重新支付'
@@ -154,41 +155,11 @@ export const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  // The customer's verdict on the construction work, taken once: 2 accepted, 1 rejected (after the opinion saying why).
+  // The customer's verdict on the construction work: 2 accepted, 1 rejected (after the opinion saying why).
   app.post('/user/processApi/examinestates', guarded, async (req) => {
     const f = form(req, { ...orderField, states: int({ label: '验收结果', min: 1, max: 2 }) })
     const order = await ownOrder(req, f.order_id)
-    if (order.status !== 'construction' && order.status !== 'balance_due') return fail('当前订单不能验收')
-    const steps = await db
-      .selectFrom('project_steps as s')
-      .innerJoin('project_stages as g', 'g.stage_id', 's.stage_id')
-      .select('s.construction_id')
-      .where('s.order_id', '=', order.order_id)
-      .where('g.bz', '=', CONSTRUCTION_STAGE)
-      .limit(1)
-      .execute()
-    if (steps.length === 0) return fail('尚未开始施工，暂不能验收')
-    let opinionId: string | null = null
-    if (f.states === 1) {
-      const reason = await db
-        .selectFrom('step_opinions')
-        .select('opinion_id')
-        .where('order_id', '=', order.order_id)
-        .where('user_id', '=', req.customer.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('opinion_id', 'desc')
-        .executeTakeFirst()
-      if (!reason) return fail('请先填写不合格的原因')
-      opinionId = reason.opinion_id
-    }
-    const now = localTime(config.timeZone)
-    const r = await db
-      .updateTable('projects')
-      .set({ examine_states: f.states, examined_at: now, examine_opinion_id: opinionId, updated_at: now })
-      .where('order_id', '=', order.order_id)
-      .where('examine_states', '=', 0)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) return fail('请不要重复操作')
+    await giveVerdict(db, config.timeZone, order, f.states === 1 ? 1 : 2)
     return ok({ mig: f.states === 2 ? '验收已提交' : '您的反馈已提交，请等待技术部门处理' })
   })
 
@@ -196,35 +167,13 @@ export const routes: FastifyPluginAsync = async (app) => {
     const f = form(req, {
       ...orderField,
       construction_id: text({ label: '施工步骤', max: 64 }),
-      opinion: text({ label: '您的意见', max: 500 }),
+      opinion: text({ label: '您的意见', max: 500, allowEmpty: true }),
       urllist: optional(text({ label: '图片', max: 4000, allowEmpty: true })),
       states: int({ label: '意见来源', min: 0, max: 1, default: 0 }),
     })
-    const opinion = f.opinion.trim()
-    if (opinion === '') return fail('请输入您对施工的意见')
     const order = await ownOrder(req, f.order_id)
-    const open = f.states === 0 ? ['construction', 'balance_due'] : ['balance_due', 'warranty', 'completed']
-    if (!open.includes(order.status)) return fail('当前订单不能提交施工意见')
-    const step = await db
-      .selectFrom('project_steps as s')
-      .innerJoin('project_stages as g', 'g.stage_id', 's.stage_id')
-      .select(['s.closed', 'g.bz'])
-      .where('s.construction_id', '=', f.construction_id)
-      .where('s.order_id', '=', order.order_id)
-      .executeTakeFirst()
-    if (step?.bz !== CONSTRUCTION_STAGE) return fail('施工步骤不存在')
-    if (step.closed === 1) return fail('该施工步骤已不再接受意见')
     const pictures = await ownPictures(db, req.customer.id, f.urllist)
-    const opinionId = newId()
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('step_opinions')
-        .values({ opinion_id: opinionId, construction_id: f.construction_id, order_id: order.order_id, user_id: req.customer.id, opinion, states: f.states, created_at: localTime(config.timeZone) })
-        .execute()
-      if (pictures.length > 0) {
-        await trx.insertInto('opinion_pictures').values(pictures.map((picture_url, position) => ({ picture_id: newId(), opinion_id: opinionId, position, picture_url }))).execute()
-      }
-    })
+    await giveOpinion(db, config.timeZone, order, { constructionId: f.construction_id, opinion: f.opinion, pictures, states: f.states === 1 ? 1 : 0 })
     return ok({ mig: '提交成功' })
   })
 
