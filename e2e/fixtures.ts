@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test'
+import { test as base, expect } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startService, type RunningService } from './service'
@@ -7,7 +7,20 @@ export const screenshotDir = fileURLToPath(new URL('./screenshots/', import.meta
 mkdirSync(screenshotDir, { recursive: true })
 
 /** Each test file gets its own service with a fresh database and demo content. */
-export const test = base.extend<object, { service: RunningService }>({
+export const test = base.extend<{ plantsHandlers: boolean }, { service: RunningService }>({
+  /** Set by a journey that plants inline handlers in the service's rich text, to see them refused. */
+  plantsHandlers: [false, { option: true }],
+  // Chromium reports what the security policy refused on the console; a journey that needed it fails.
+  page: async ({ page, plantsHandlers }, use) => {
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (m.type() !== 'error' || !/Content Security Policy/i.test(m.text())) return
+      if (plantsHandlers && /inline event handler/i.test(m.text())) return
+      refused.push(m.text())
+    })
+    await use(page)
+    expect(refused, 'the security policy refused what the page needed').toEqual([])
+  },
   service: [
     // Playwright reads a fixture's dependencies from its first parameter's pattern.
     // eslint-disable-next-line no-empty-pattern
@@ -19,4 +32,4 @@ export const test = base.extend<object, { service: RunningService }>({
     { scope: 'worker' },
   ],
 })
-export { expect } from '@playwright/test'
+export { expect }

@@ -111,20 +111,25 @@ test('a customer books and pays an inspection at a new address', async ({ page, 
   await page.screenshot({ path: `${screenshotDir}/booking-result.png` })
 })
 
-test('the detail shows the service\'s rich text without anything that runs', async ({ page, service }) => {
-  await signIn(page, service.url)
-  await page.route('**/user/serviceGoods/Goods', async (route) => {
-    const res = await route.fetch()
-    const body = (await res.json()) as { varList: { details: string } }
-    body.varList.details += '<p id="planted">加固</p><script>window.__planted = 1</script><img src="x" onerror="window.__planted = 2"><a href="javascript:window.__planted = 3">链接</a>'
-    await route.fulfill({ response: res, json: body })
+// The policy refuses the handlers planted below, as it should; nothing else may be refused.
+test.describe(() => {
+  test.use({ plantsHandlers: true })
+
+  test('the detail shows the service\'s rich text without anything that runs', async ({ page, service }) => {
+    await signIn(page, service.url)
+    await page.route('**/user/serviceGoods/Goods', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { varList: { details: string } }
+      body.varList.details += '<p id="planted">加固</p><script>window.__planted = 1</script><img src="x" onerror="window.__planted = 2"><a href="javascript:window.__planted = 3">链接</a>'
+      await route.fulfill({ response: res, json: body })
+    })
+    await top(page).getByRole('button', { name: '服务' }).click()
+    await top(page).locator('.card').first().click()
+    const rich = top(page).locator('.richText')
+    await expect(rich.locator('#planted')).toHaveText('加固')
+    await expect(rich.locator('script')).toHaveCount(0)
+    await expect(rich.locator('img[onerror]')).toHaveCount(0)
+    await expect(rich.locator('a[href^="javascript"]')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { __planted?: number }).__planted)).toBeUndefined()
   })
-  await top(page).getByRole('button', { name: '服务' }).click()
-  await top(page).locator('.card').first().click()
-  const rich = top(page).locator('.richText')
-  await expect(rich.locator('#planted')).toHaveText('加固')
-  await expect(rich.locator('script')).toHaveCount(0)
-  await expect(rich.locator('img[onerror]')).toHaveCount(0)
-  await expect(rich.locator('a[href^="javascript"]')).toHaveCount(0)
-  expect(await page.evaluate(() => (window as unknown as { __planted?: number }).__planted)).toBeUndefined()
 })

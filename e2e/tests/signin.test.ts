@@ -86,36 +86,41 @@ test('account security and the real-name verification form', async ({ page, serv
   await page.screenshot({ path: `${screenshotDir}signin-certification.png` })
 })
 
-test('the agreements keep their formatting and lose anything that could run', async ({ page, service }) => {
-  await page.goto(service.url)
-  await page.getByRole('button', { name: '同意' }).click()
-  await page.getByText('我的项目').click()
+// The policy refuses the handlers planted below, as it should; nothing else may be refused.
+test.describe(() => {
+  test.use({ plantsHandlers: true })
 
-  await page.getByRole('button', { name: '《用户协议》' }).click()
-  const agreement = page.locator('.screen[data-route="pages/my/userxieyi/yhxy"] .agreement')
-  await expect(agreement.locator('h1, h2, h3').first()).toBeVisible()
-  expect(await agreement.locator('p').count()).toBeGreaterThan(1)
-  // The browser's back button closes the agreement.
-  await page.goBack()
-  await expect(page.locator('.screen[data-route="pages/my/userxieyi/yhxy"]')).toHaveCount(0)
+  test('the agreements keep their formatting and lose anything that could run', async ({ page, service }) => {
+    await page.goto(service.url)
+    await page.getByRole('button', { name: '同意' }).click()
+    await page.getByText('我的项目').click()
 
-  await page.route('**/user/agreementApi/privacyAgreement', (route) =>
-    route.fulfill({
-      json: {
-        result: 'success',
-        returnMsg: {
-          agreement_content:
-            '<h2>第一条 总则</h2><p onclick="window.ran=1">欢迎使用<strong>本服务</strong></p><script>window.ran=2</script><img src="x" onerror="window.ran=3"><iframe src="/"></iframe>',
+    await page.getByRole('button', { name: '《用户协议》' }).click()
+    const agreement = page.locator('.screen[data-route="pages/my/userxieyi/yhxy"] .agreement')
+    await expect(agreement.locator('h1, h2, h3').first()).toBeVisible()
+    expect(await agreement.locator('p').count()).toBeGreaterThan(1)
+    // The browser's back button closes the agreement.
+    await page.goBack()
+    await expect(page.locator('.screen[data-route="pages/my/userxieyi/yhxy"]')).toHaveCount(0)
+
+    await page.route('**/user/agreementApi/privacyAgreement', (route) =>
+      route.fulfill({
+        json: {
+          result: 'success',
+          returnMsg: {
+            agreement_content:
+              '<h2>第一条 总则</h2><p onclick="window.ran=1">欢迎使用<strong>本服务</strong></p><script>window.ran=2</script><img src="x" onerror="window.ran=3"><iframe src="/"></iframe>',
+          },
         },
-      },
-    }),
-  )
-  await page.getByRole('button', { name: '《隐私协议》' }).click()
-  const policy = page.locator('.screen[data-route="pages/my/userxieyi/yszc"] .agreement')
-  await expect(policy.locator('h2')).toHaveText('第一条 总则')
-  await expect(policy.locator('p strong')).toHaveText('本服务')
-  await policy.locator('p').click()
-  const html = await policy.innerHTML()
-  expect(html).not.toMatch(/onclick|onerror|<script|<iframe/)
-  expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
+      }),
+    )
+    await page.getByRole('button', { name: '《隐私协议》' }).click()
+    const policy = page.locator('.screen[data-route="pages/my/userxieyi/yszc"] .agreement')
+    await expect(policy.locator('h2')).toHaveText('第一条 总则')
+    await expect(policy.locator('p strong')).toHaveText('本服务')
+    await policy.locator('p').click()
+    const html = await policy.innerHTML()
+    expect(html).not.toMatch(/onclick|onerror|<script|<iframe/)
+    expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
+  })
 })
