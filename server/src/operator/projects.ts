@@ -141,7 +141,7 @@ function checkPictures(pictures: readonly string[]): void {
 }
 
 /** Assigns (or reassigns) the project's workers; the first assignment makes the booked order a project. */
-export function assignWorkers(op: OperatorContext, orderId: string, workers: readonly Worker[]): Promise<void> {
+export async function assignWorkers(op: OperatorContext, orderId: string, workers: readonly Worker[]): Promise<void> {
   if (workers.length === 0) refuse('请至少安排一位师傅')
   for (const w of workers) {
     if (![0, 1, 2].includes(w.levels)) refuse('师傅岗位只能是主管、技术或工长')
@@ -170,7 +170,7 @@ function totalCents(items: readonly PlanItem[]): number {
 }
 
 /** Writes the plan as a draft (again, while it is not published); the customer sees it once it is published. */
-export function writePlan(op: OperatorContext, orderId: string, draft: PlanDraft): Promise<void> {
+export async function writePlan(op: OperatorContext, orderId: string, draft: PlanDraft): Promise<void> {
   if (draft.items.length === 0) refuse('方案至少要有一项')
   for (const i of draft.items) {
     if (i.name.trim() === '' || i.unit.trim() === '') refuse('请填写方案项目的名称和单位')
@@ -229,7 +229,7 @@ export function writePlan(op: OperatorContext, orderId: string, draft: PlanDraft
 }
 
 /** Shows the written plan to the customer: the order waits for the contract to be signed. */
-export function publishPlan(op: OperatorContext, orderId: string): Promise<void> {
+export async function publishPlan(op: OperatorContext, orderId: string): Promise<void> {
   return move(op, orderId, ['booked'], '发布方案', async (trx, _order, now) => {
     await projectOf(trx, orderId)
     const plan = await planOf(trx, orderId)
@@ -241,7 +241,7 @@ export function publishPlan(op: OperatorContext, orderId: string): Promise<void>
 }
 
 /** Records that the customer signed the plan's contract (the contracts area signs; the seed uses this directly). */
-export function signContract(op: OperatorContext, orderId: string): Promise<void> {
+export async function signContract(op: OperatorContext, orderId: string): Promise<void> {
   return move(op, orderId, ['planned'], '签订合同', async (trx, _order, now) => {
     const signed = await trx
       .updateTable('project_plans')
@@ -256,7 +256,7 @@ export function signContract(op: OperatorContext, orderId: string): Promise<void
 }
 
 /** Opens the deposit instalment once the contract is signed, at the plan's share or another one given now. */
-export function openDeposit(op: OperatorContext, orderId: string, depositBp?: number): Promise<void> {
+export async function openDeposit(op: OperatorContext, orderId: string, depositBp?: number): Promise<void> {
   if (depositBp !== undefined && (!Number.isInteger(depositBp) || depositBp < 1 || depositBp > 10000)) refuse('定金比例须在0到100%之间')
   return move(op, orderId, ['planned'], '开放定金支付', async (trx, _order, now) => {
     const plan = await planOf(trx, orderId)
@@ -270,7 +270,7 @@ export function openDeposit(op: OperatorContext, orderId: string, depositBp?: nu
 }
 
 /** Adds a construction step with the company's note and its site photos (stored upload paths); answers its construction_id. */
-export function addStep(op: OperatorContext, orderId: string, step: { note: string; photos?: readonly string[] }): Promise<string> {
+export async function addStep(op: OperatorContext, orderId: string, step: { note: string; photos?: readonly string[] }): Promise<string> {
   const note = step.note.trim()
   if (note === '') refuse('请填写施工说明')
   checkPictures(step.photos ?? [])
@@ -282,7 +282,7 @@ export function addStep(op: OperatorContext, orderId: string, step: { note: stri
 }
 
 /** Takes no further opinions on a construction step. */
-export function closeStep(op: OperatorContext, orderId: string, constructionId: string): Promise<void> {
+export async function closeStep(op: OperatorContext, orderId: string, constructionId: string): Promise<void> {
   return move(op, orderId, ['construction', 'balance_due', 'warranty', 'completed'], '关闭施工步骤', async (trx, _order, now) => {
     const step = await trx
       .selectFrom('project_steps as s')
@@ -313,7 +313,7 @@ async function balanceOf(trx: Database, orderId: string, priceafterCents: number
 }
 
 /** Ends the works: the warranty period begins, the acceptance record shows the works over, and the balance opens. */
-export function finishWorks(op: OperatorContext, orderId: string): Promise<void> {
+export async function finishWorks(op: OperatorContext, orderId: string): Promise<void> {
   return move(op, orderId, ['construction'], '结束施工', async (trx, _order, now) => {
     const project = await projectOf(trx, orderId)
     const plan = await planOf(trx, orderId)
@@ -340,7 +340,7 @@ export function finishWorks(op: OperatorContext, orderId: string): Promise<void>
 }
 
 /** Sets the balance to another amount while it is due; a balance payment started at the old amount is cancelled. */
-export function openBalance(op: OperatorContext, orderId: string, balanceCents: number): Promise<void> {
+export async function openBalance(op: OperatorContext, orderId: string, balanceCents: number): Promise<void> {
   if (!Number.isInteger(balanceCents) || balanceCents < 0) refuse('尾款金额不正确')
   return move(op, orderId, ['balance_due'], '调整尾款', async (trx, _order, now) => {
     await touch(trx, orderId, now, { balance_cents: balanceCents })
@@ -356,7 +356,7 @@ export function openBalance(op: OperatorContext, orderId: string, balanceCents: 
 }
 
 /** Offers warranty extensions the customer may buy; answers their qualitydeposit_ids. */
-export function offerWarranty(op: OperatorContext, orderId: string, offers: readonly WarrantyOffer[]): Promise<string[]> {
+export async function offerWarranty(op: OperatorContext, orderId: string, offers: readonly WarrantyOffer[]): Promise<string[]> {
   if (offers.length === 0) refuse('请至少提供一种质保方式')
   for (const o of offers) {
     if (!Number.isInteger(o.months) || o.months < 1 || o.months > 600) refuse('质保月数不正确')
@@ -373,7 +373,7 @@ export function offerWarranty(op: OperatorContext, orderId: string, offers: read
 }
 
 /** Completes a project under warranty and invites the customer's comment. */
-export function complete(op: OperatorContext, orderId: string): Promise<void> {
+export async function complete(op: OperatorContext, orderId: string): Promise<void> {
   return move(op, orderId, ['warranty'], '完成项目', async (trx, _order, now) => {
     await touch(trx, orderId, now, { completed_at: now, evaluate_open: 1 })
     await appendStep(trx, orderId, BALANCE_STAGE, STEP_TEXTS.completed, now)
@@ -382,7 +382,7 @@ export function complete(op: OperatorContext, orderId: string): Promise<void> {
 }
 
 /** Cancels an order before its balance is paid; its pending payments are cancelled with it (their coupons stay unspent). */
-export function cancel(op: OperatorContext, orderId: string): Promise<void> {
+export async function cancel(op: OperatorContext, orderId: string): Promise<void> {
   return move(op, orderId, CANCELLABLE, '取消', async (trx, order, now) => {
     const project = await trx.selectFrom('projects').select('order_id').where('order_id', '=', orderId).executeTakeFirst()
     if (!project) await openProject(trx, order, now)
