@@ -121,7 +121,7 @@ describe('the order record', () => {
     )
     expect(record).toMatchObject({
       order_number: stored.order_number,
-      goods: { goods_id: cat.goodsId, name: '卫生间防水', details: '<p>整体防水</p>' },
+      goods: { goods_id: cat.goodsId, name: '卫生间防水', price: '199.00', details: '', parameter: '' },
       goods_type: 0,
       image: 'uploads/seed/toilet.jpg',
       orderstate: '已预约',

@@ -36,7 +36,7 @@ type ListedOrder = Pick<
   | 'order_id'
   | 'order_number'
   | 'goods_type'
-  | 'goods_snapshot'
+  | 'goods_card'
   | 'goodsname'
   | 'image'
   | 'original_price_cents'
@@ -51,7 +51,7 @@ const listedColumns = [
   'order_id',
   'order_number',
   'goods_type',
-  'goods_snapshot',
+  'goods_card',
   'goodsname',
   'image',
   'original_price_cents',
@@ -109,9 +109,9 @@ function visitLine(o: ListedOrder): string {
   return ''
 }
 
-function goodsOf(snapshot: string): Record<string, unknown> {
+function goodsOf(card: string): Record<string, unknown> {
   try {
-    const parsed: unknown = JSON.parse(snapshot)
+    const parsed: unknown = JSON.parse(card)
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
   } catch {
     return {}
@@ -122,7 +122,7 @@ function recordOf(o: ListedOrder, project: OrderProjectSummary | undefined): Ord
   return {
     order_id: o.order_id,
     order_number: o.order_number,
-    goods: goodsOf(o.goods_snapshot),
+    goods: goodsOf(o.goods_card),
     goods_type: Number(o.goods_type),
     image: o.image,
     orderstate: orderStateText(o.status),

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { goodsCard } from './snapshot'
 
 export const migrations: Record<string, Migration> = {
   '0410_orders_tables': {
@@ -94,6 +95,20 @@ export const migrations: Record<string, Migration> = {
     async down(db: Kysely<unknown>) {
       await db.schema.dropIndex('orders_user_category').execute()
       await db.schema.alterTable('orders').dropColumn('servicescategory_id').execute()
+    },
+  },
+  '0413_orders_goods_card': {
+    // The lists send each order's goods without its long texts: reading and parsing those for every row of a
+    // long list cost more than all the rest of the reply.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').addColumn('goods_card', 'text', (c) => c.notNull().defaultTo('')).execute()
+      const rows = await sql<{ order_id: string; goods_snapshot: string }>`select order_id, goods_snapshot from orders`.execute(db)
+      for (const r of rows.rows) {
+        await sql`update orders set goods_card = ${goodsCard(r.goods_snapshot)} where order_id = ${r.order_id}`.execute(db)
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').dropColumn('goods_card').execute()
     },
   },
 }

@@ -6,6 +6,7 @@ import type { Address } from '@/areas/addresses/index'
 import { GOODS, OFFER, PACKAGE, itemRecord, recordSale, type CatalogueItem } from '@/areas/catalogue/index'
 import type { PaymentChannel } from '@/providers/payment'
 import type { InspectionGiftsTable, OrdersTable, PaymentState, PaymentsTable } from './schema'
+import { goodsCard } from './snapshot'
 
 export type Order = Selectable<OrdersTable>
 export type Payment = Selectable<PaymentsTable>
@@ -44,6 +45,7 @@ function orderValues(b: Booking, snapshot: string, feeCents: number, now: string
   const bookedAs = b.offer ?? b.item
   return {
     goods_snapshot: snapshot,
+    goods_card: goodsCard(snapshot),
     goodsname: bookedAs.name,
     servicescategory_id: b.item.servicescategory_id,
     image: bookedAs.picture || b.item.picture,

@@ -19,6 +19,8 @@ export interface OrdersTable {
   servicescategory_id: Generated<string>
   /** JSON text of the item's record as it was when booked, so later catalogue changes leave the order as agreed. */
   goods_snapshot: string
+  /** The snapshot as the order lists send it (see ./snapshot); written with it. */
+  goods_card: Generated<string>
   goodsname: string
   /** Relative path of the order's picture; empty when the item had none. */
   image: string
