@@ -25,6 +25,8 @@ async function hasConstructionStep(db: Database, orderId: string): Promise<boole
 export async function giveVerdict(db: Database, timeZone: string, order: Order, states: 1 | 2): Promise<void> {
   if (order.status !== 'construction' && order.status !== 'balance_due') refuse('当前订单不能验收')
   if (!(await hasConstructionStep(db, order.order_id))) refuse('尚未开始施工，暂不能验收')
+  const given = await db.selectFrom('projects').select('examine_states').where('order_id', '=', order.order_id).executeTakeFirst()
+  if (given && given.examine_states !== 0) refuse('请不要重复操作')
   let opinionId: string | null = null
   if (states === 1) {
     const reason = await db
