@@ -16,10 +16,9 @@ const notYetServed: readonly string[] = [
   // profile
   'getKf', 'my_suggest',
   // reviews
-  'xm_saySth', 'my_eva',
+  'my_eva',
   // orders
-  'my_getAll', 'my_getRun', 'my_getPay', 'my_getPro', 'getSth', 'my_getDone', 'my_getNot',
-  'xm_payOrder', 'xm_payEnd', 'xm_proPay', 'xm_payPro', '/user/orderapi/orderprocess',
+  'xm_payOrder', 'xm_payEnd', 'xm_proPay', 'xm_payPro',
   // projects
   'xm_getDetail', 'xm_getProgr', 'xm_getPrice', 'xm_done', 'xm_getEnd', 'xm_suggest',
   // contracts
@@ -32,7 +31,7 @@ const notYetServed: readonly string[] = [
   // discovery
   'fx_list', 'fx_history', 'fx_detail',
   // coupons
-  'yhq_getCanuse', 'yhq_getUsed', 'yhq_getCantUse', 'yhq_get', '/user/activity/list', '/user/activity/gouser', '/user/userCouponApi/addzengsong',
+  'yhq_get', '/user/activity/list', '/user/activity/gouser', '/user/userCouponApi/addzengsong',
   // messages
   'sysMsgs', 'msgFirst',
 ]
