@@ -355,6 +355,12 @@ describe('the balance', () => {
     expect(app.screen).toMatchObject({ off: false, offs: true })
   })
 
+  it('is no longer offered in the bar once it is paid, while the bar still says the warranty has begun', async () => {
+    const app = await open(project({ examines: { states: 2, state: 2 }, wkprice: 1, varList: [stage(4, [step()])] }))
+    expect(app.sees('工程已结束进入质保期 》》')).toBe(true)
+    expect(app.sees('支付尾款')).toBe(false)
+  })
+
   it('is paid through the bridge and opens the result screen as a balance payment', async () => {
     const app = await open(finished, {
       ...end,
