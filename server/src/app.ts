@@ -4,7 +4,7 @@ import type { Writable } from 'node:stream'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
+import type { FastifyHelmetOptions } from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -16,6 +16,7 @@ import { Refusal, TOO_MANY_MIG, fail, ok } from '@/http/envelope'
 import { answerClientError, answerFrameworkError, installErrorHandling, trimTrailingBlanks } from '@/http/errors'
 import { RequestLog, loggerOptions } from '@/http/logger'
 import { pictureVariants } from '@/http/pictures'
+import { applySecurityHeaders, securityHeaders } from '@/http/security'
 import { createProviders, type Providers } from '@/providers/index'
 
 declare module 'fastify' {
@@ -68,6 +69,18 @@ function contentSecurityPolicy(config: Config) {
   }
 }
 
+/** The security headers of every response, as @fastify/helmet's options. */
+export function helmetOptions(config: Config): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    hsts: config.mode === 'production' ? { maxAge: 31536000, includeSubDomains: true } : false,
+    // An app served from another origin shows this service's pictures.
+    crossOriginResourcePolicy: { policy: config.appOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+  }
+}
+
 /** The service with every area registered; the caller migrates (see db/migrator) and listens. */
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = loggerOptions(config)
@@ -98,14 +111,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   })
   installErrorHandling(app, routes)
 
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(config),
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    hsts: config.mode === 'production' ? { maxAge: 31536000, includeSubDomains: true } : false,
-    // An app served from another origin shows this service's pictures.
-    crossOriginResourcePolicy: { policy: config.appOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
-  })
+  applySecurityHeaders(app, await securityHeaders(helmetOptions(config)))
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   // Multipart is accepted only by the upload route, which registers it for itself (see @/http/uploads).

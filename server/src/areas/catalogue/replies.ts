@@ -1,11 +1,10 @@
 import type { FastifyReply } from 'fastify'
+import { sendShared } from '@/http/shared'
 
 /** Long enough to answer a burst of customers from one query, short enough that no one waits for a change. */
 export const REPLY_TTL_MS = 3000
 /** Searches make a key per text: the oldest entries leave first. */
 export const REPLY_CACHE_ENTRIES = 256
-
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 interface Entry {
   body: string
@@ -77,7 +76,6 @@ export class ReplyCache {
 
   /** Sends the reply under `key` exactly as the object `make` answers would have been sent. */
   async send(reply: FastifyReply, key: string, make: () => Promise<object>): Promise<FastifyReply> {
-    const body = await this.body(key, make)
-    return reply.type(JSON_TYPE).send(body)
+    return sendShared(reply, await this.body(key, make))
   }
 }
