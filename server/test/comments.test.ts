@@ -50,10 +50,11 @@ describe('a comment on a finished order', () => {
 
     expect(await comment({ urllist: `${a},${b}` })).toEqual({ result: 'success' })
 
-    const [review] = (await reviewsOfGoods()).filter((r: { contents: string }) => r.contents === '师傅很专业，准时上门')
-    expect(review).toMatchObject({ goods_id: cat.goodsId, project_evaluation: '5', imgUrl: [{ picture_url: a }, { picture_url: b }] })
     const stored = await t.app.db.selectFrom('reviews').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ user_id: me.userId, service_evaluation: 4, technical_personnel: 0, master_worker: 1 })
+    // The newest review of the goods, so on the first page.
+    const [review] = (await reviewsOfGoods()).filter((r: { comments_id: string }) => r.comments_id === stored.comments_id)
+    expect(review).toMatchObject({ goods_id: cat.goodsId, project_evaluation: '5', contents: '师傅很专业，准时上门', imgUrl: [{ picture_url: a }, { picture_url: b }] })
   })
 
   it.each(['warranty', 'completed'])('is taken for an order %s', async (state) => {
