@@ -6,6 +6,7 @@ import { localTime, newId } from '@/db/time'
 import { requireCustomer } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
 import { form, int, optional, text } from '@/http/forms'
+import { forgetReviewPages } from './queries'
 
 /** A customer's comment on a finished order: a review of the booked item, with the answers of the comment screen. */
 export interface OrderComment {
@@ -126,6 +127,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
       pictures,
       now: localTime(app.config.timeZone),
     })
+    if (added) forgetReviewPages(db, order.goods_id)
     return added ? ok({}) : fail('该订单已评价，不能重复评价')
   })
 }

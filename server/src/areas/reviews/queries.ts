@@ -38,6 +38,70 @@ export interface ReviewRecord {
   goodscomment: number
 }
 
+/** Long enough to answer a burst of customers opening the same item from one read, short enough to go unnoticed. */
+export const REVIEW_PAGE_TTL_MS = 3000
+export const REVIEW_PAGE_ENTRIES = 512
+
+interface CachedPage {
+  goodsId: string
+  text: string
+  expires: number
+}
+
+/**
+ * Reply texts of review pages as they are shown to someone not signed in, which is the same for everyone. Every
+ * change that shows in such a page (a review added, a like, an unlike, a reply) forgets the item's pages once it
+ * is committed, so only a page read before a change can still be answered, and not after the change is stored.
+ */
+export class ReviewPageCache {
+  private readonly entries = new Map<string, CachedPage>()
+  /** Raised by each change: a page read before it is not stored after it. */
+  private generation = 0
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  /** The text under `key`, made by `make` when it is missing or stale. */
+  async text(key: string, goodsId: string, make: () => Promise<object>): Promise<string> {
+    const now = this.now()
+    const hit = this.entries.get(key)
+    if (hit && hit.expires > now) return hit.text
+    const generation = this.generation
+    const text = JSON.stringify(await make())
+    if (generation === this.generation) {
+      this.entries.delete(key)
+      if (this.entries.size >= REVIEW_PAGE_ENTRIES) this.entries.delete(this.entries.keys().next().value as string)
+      this.entries.set(key, { goodsId, text, expires: now + REVIEW_PAGE_TTL_MS })
+    }
+    return text
+  }
+
+  forget(goodsId: string): void {
+    this.generation += 1
+    for (const [key, page] of this.entries) if (page.goodsId === goodsId) this.entries.delete(key)
+  }
+}
+
+/** One cache per database, so services over different databases in one process never answer each other's pages. */
+const pageCaches = new WeakMap<Database, ReviewPageCache>()
+
+export function reviewPageCache(db: Database): ReviewPageCache {
+  let cache = pageCaches.get(db)
+  if (!cache) {
+    cache = new ReviewPageCache()
+    pageCaches.set(db, cache)
+  }
+  return cache
+}
+
+/** Call after committing a change to an item's reviews that the review list shows. */
+export function forgetReviewPages(db: Database, goodsId: string): void {
+  pageCaches.get(db)?.forget(goodsId)
+}
+
 interface PageArgs extends Record<string, unknown> {
   goodsId: string
   limit: number
@@ -157,34 +221,39 @@ export function findReview(db: Database, commentsId: string) {
  * simultaneous likes are each counted once.
  */
 export async function likeReview(db: Database, commentsId: string, userId: string, now: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const goodsId = await db.transaction().execute(async (trx) => {
     const added = await trx
       .insertInto('review_likes')
       .values({ comments_id: commentsId, user_id: userId, created_at: now })
       .onConflict((oc) => oc.columns(['comments_id', 'user_id']).doNothing())
       .executeTakeFirst()
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await moveCount(trx, commentsId, 'dznumber', 1)
+    return Number(added.numInsertedOrUpdatedRows ?? 0) > 0 ? moveCount(trx, commentsId, 'dznumber', 1) : undefined
   })
+  if (goodsId !== undefined) forgetReviewPages(db, goodsId)
 }
 
 /** Removes this customer's own like only; the count moves only when a like row was removed. */
 export async function unlikeReview(db: Database, commentsId: string, userId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const goodsId = await db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('review_likes')
       .where('comments_id', '=', commentsId)
       .where('user_id', '=', userId)
       .executeTakeFirst()
-    if (Number(removed.numDeletedRows) > 0) await moveCount(trx, commentsId, 'dznumber', -1)
+    return Number(removed.numDeletedRows) > 0 ? moveCount(trx, commentsId, 'dznumber', -1) : undefined
   })
+  if (goodsId !== undefined) forgetReviewPages(db, goodsId)
 }
 
-async function moveCount(db: Database, commentsId: string, column: 'dznumber' | 'goodscomment', by: 1 | -1): Promise<void> {
-  await db
+/** Moves one of a review's counts; answers the review's item (undefined for an unknown review). */
+async function moveCount(db: Database, commentsId: string, column: 'dznumber' | 'goodscomment', by: 1 | -1): Promise<string | undefined> {
+  const moved = await db
     .updateTable('reviews')
     .set((eb) => ({ [column]: eb(column, '+', by) }))
     .where('comments_id', '=', commentsId)
-    .execute()
+    .returning('goods_id')
+    .executeTakeFirst()
+  return moved?.goods_id
 }
 
 /** A review's replies, oldest first, as the review detail shows them. */
@@ -219,7 +288,7 @@ export async function addReply(
   fields: { commentsId: string; userId: string; content: string; now: string },
 ): Promise<string> {
   const replyId = newId()
-  await db.transaction().execute(async (trx) => {
+  const goodsId = await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('review_replies')
       .values({
@@ -230,8 +299,9 @@ export async function addReply(
         createtime: fields.now,
       })
       .execute()
-    await moveCount(trx, fields.commentsId, 'goodscomment', 1)
+    return moveCount(trx, fields.commentsId, 'goodscomment', 1)
   })
+  if (goodsId !== undefined) forgetReviewPages(db, goodsId)
   return replyId
 }
 
@@ -270,5 +340,6 @@ export async function createReview(
         .execute()
     }
   })
+  forgetReviewPages(db, fields.goodsId)
   return commentsId
 }

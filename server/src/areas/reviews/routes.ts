@@ -3,9 +3,10 @@ import { localTime } from '@/db/time'
 import { findCustomer, requireCustomer } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
 import { form, int, text } from '@/http/forms'
-import { publicAddress } from '@/http/stored'
+import { sendShared } from '@/http/shared'
+import { publicAddress, publicOrigin } from '@/http/stored'
 import { commentRoutes } from './comments'
-import { addReply, findReview, likeReview, listReplies, listReviews, unlikeReview } from './queries'
+import { addReply, findReview, likeReview, listReplies, listReviews, reviewPageCache, unlikeReview } from './queries'
 
 const MAX_PAGE_SIZE = 50
 const REPLY_MAX = 500
@@ -18,6 +19,7 @@ const withAvatar = <R extends { head_portrait: string }>(req: FastifyRequest, r:
 export const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
   const now = () => localTime(app.config.timeZone)
+  const anonymousPages = reviewPageCache(db)
   await app.register(commentRoutes)
 
   async function existingReview(commentsId: string) {
@@ -27,7 +29,7 @@ export const routes: FastifyPluginAsync = async (app) => {
   }
 
   // Anyone may read reviews; a signed-in customer also learns which ones they like (`bl`).
-  app.post('/user/commentsApi/list', async (req) => {
+  app.post('/user/commentsApi/list', async (req, reply) => {
     const fields = form(req, {
       goods_id: text({ max: 64, label: '商品编号' }),
       showCount: int({ min: 1, max: MAX_PAGE_SIZE, default: 10, label: '每页条数' }),
@@ -35,11 +37,17 @@ export const routes: FastifyPluginAsync = async (app) => {
     })
     const viewer = await findCustomer(req)
     const page = { currentPage: fields.currentPage, showCount: fields.showCount }
-    const { records, total } = await listReviews(db, fields.goods_id, page, viewer?.id ?? null)
-    return ok({
-      varList: records.map((r) => withAvatar(req, r)),
-      page: { ...page, totalResult: total, totalPage: Math.ceil(total / page.showCount) },
-    })
+    const read = async () => {
+      const { records, total } = await listReviews(db, fields.goods_id, page, viewer?.id ?? null)
+      return ok({
+        varList: records.map((r) => withAvatar(req, r)),
+        page: { ...page, totalResult: total, totalPage: Math.ceil(total / page.showCount) },
+      })
+    }
+    if (viewer) return read()
+    // Without a viewer the page is the same for everyone reaching the service at this origin (avatars are full addresses).
+    const key = JSON.stringify([fields.goods_id, page.showCount, page.currentPage, publicOrigin(req)])
+    return sendShared(reply, await anonymousPages.text(key, fields.goods_id, read))
   })
 
   // Liking twice, or unliking a review not liked, changes nothing and still succeeds.
