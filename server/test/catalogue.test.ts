@@ -17,10 +17,6 @@ const notYetServed: readonly string[] = [
   'getKf', 'my_suggest',
   // reviews
   'my_eva',
-  // orders
-  'xm_payOrder', 'xm_payEnd', 'xm_proPay', 'xm_payPro',
-  // projects
-  'xm_getDetail', 'xm_getProgr', 'xm_getPrice', 'xm_done', 'xm_getEnd', 'xm_suggest',
   // contracts
   'xm_agreeCon', 'ht_list', 'ht_detail',
   // aftersales
