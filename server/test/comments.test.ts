@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { pictures, useServer, type Fields } from './helpers'
-import { bookedOrder, putInState } from './order-lists-fixtures'
+import { orderIn } from './order-lists-fixtures'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 
 const t = useServer({ seed: false })
@@ -14,8 +14,7 @@ let me: Customer
 let orderId: string
 beforeEach(async () => {
   me = await customerFixture(t)
-  orderId = await bookedOrder(t, me, cat.goodsId)
-  await putInState(t, orderId, 'completed')
+  orderId = await orderIn(t, cat, cat.goodsId, me, 'completed')
 })
 
 const upload = async (token: string): Promise<string> => {
@@ -57,14 +56,15 @@ describe('a comment on a finished order', () => {
     expect(review).toMatchObject({ goods_id: cat.goodsId, project_evaluation: '5', contents: '师傅很专业，准时上门', imgUrl: [{ picture_url: a }, { picture_url: b }] })
   })
 
-  it.each(['warranty', 'completed'])('is taken for an order %s', async (state) => {
-    await putInState(t, orderId, state)
-    expect(await comment()).toEqual({ result: 'success' })
-  })
-
-  it.each(['unpaid', 'booked', 'construction', 'balance_due', 'cancelled'])('is refused for an order %s', async (state) => {
-    await putInState(t, orderId, state)
-    expect(await comment()).toEqual({ result: 'fail', mig: '项目完工后才能评价' })
+  it.each([
+    ['warranty', { result: 'success' }],
+    ['unpaid', { result: 'fail', mig: '项目完工后才能评价' }],
+    ['booked', { result: 'fail', mig: '项目完工后才能评价' }],
+    ['construction', { result: 'fail', mig: '项目完工后才能评价' }],
+    ['balance_due', { result: 'fail', mig: '项目完工后才能评价' }],
+    ['cancelled', { result: 'fail', mig: '项目完工后才能评价' }],
+  ] as const)('on an order %s answers %o', async (state, answer) => {
+    expect(await comment({ order_id: await orderIn(t, cat, cat.goodsId, me, state) })).toEqual(answer)
   })
 
   it('is taken once', async () => {

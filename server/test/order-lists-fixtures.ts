@@ -1,6 +1,7 @@
 import { grantInspectionGift } from '@/areas/orders/queries'
 import { localTime, newId } from '@/db/time'
 import type { TestServer } from './helpers'
+import { projectAt, type Reach } from './projects-fixtures'
 import type { Catalogue, Customer } from './orders-fixtures'
 
 /** A second service category with one goods, for the category filter. */
@@ -24,12 +25,7 @@ export async function bookedOrder(t: TestServer, c: Customer, goodsId: string): 
   return r.order_id as string
 }
 
-/**
- * Puts an order in a state the company's moves lead to. The lists only read the state, so the test sets it
- * directly rather than walking a whole project to each one.
- */
-export async function putInState(t: TestServer, orderId: string, status: string): Promise<void> {
-  await t.app.db.updateTable('orders').set({ status }).where('order_id', '=', orderId).execute()
+/** An order of the goods brought to a state by the booking road, the company's moves and the customer's payments. */
+export function orderIn(t: TestServer, cat: Catalogue, goodsId: string, c: Customer, state: Reach): Promise<string> {
+  return projectAt(t, { ...cat, goodsId }, c, state)
 }
-
-export type { Catalogue }

@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_LIST_CAP } from '@/areas/orders/index'
+import { projects as move } from '@/operator/index'
 import { useServer, type Json } from './helpers'
-import { bookedOrder, putInState, roofFixture } from './order-lists-fixtures'
+import { bookedOrder, orderIn, roofFixture } from './order-lists-fixtures'
+import { opOf } from './projects-fixtures'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 
 const t = useServer({ seed: false })
@@ -24,17 +26,15 @@ beforeAll(async () => {
   roof = await roofFixture(t)
   me = await customerFixture(t)
   other = await customerFixture(t)
-  for (const state of STATES) {
+  // The unpaid ones last: a paid booking of the same goods at the same address takes up the unpaid order.
+  const unpaidLast = [...STATES.filter((s) => s !== 'unpaid'), 'unpaid' as const]
+  for (const state of unpaidLast) {
     for (const [goodsId, into] of [[cat.goodsId, bath], [roof.goodsId, roofs]] as const) {
-      const orderId = await bookedOrder(t, me, goodsId)
-      await putInState(t, orderId, state)
-      into.set(state, orderId)
+      into.set(state, await orderIn(t, cat, goodsId, me, state))
     }
   }
-  for (const state of STATES) {
-    const orderId = await bookedOrder(t, other, cat.goodsId)
-    await putInState(t, orderId, state)
-    others.set(state, orderId)
+  for (const state of unpaidLast) {
+    others.set(state, await orderIn(t, cat, cat.goodsId, other, state))
   }
 })
 
@@ -126,10 +126,10 @@ describe('the order record', () => {
       image: 'uploads/seed/toilet.jpg',
       orderstate: '已预约',
       original_price: 199,
-      payment_price: 0,
+      payment_price: 50,
       process_name: '检测',
       cratetime: stored.cratetime,
-      sfdoor: '免费上门检测，请等待师傅上门',
+      sfdoor: '已支付上门检测费，请等待师傅上门',
       goodsname: '卫生间防水',
       time: { statime: '', endtime: '' },
       warranty_time: 0,
@@ -137,9 +137,31 @@ describe('the order record', () => {
     })
   })
 
+  it('of an order under warranty carries its stage, its warranty period and the warranty it may buy', async () => {
+    const c = await customerFixture(t)
+    const orderId = await orderIn(t, cat, cat.goodsId, c, 'warranty')
+    const offered = await move.offerWarranty(opOf(t), orderId, [{ months: 12, priceCents: 80000 }, { months: 24, priceCents: 150050 }])
+    const period = await t.app.db.selectFrom('warranty_periods').select(['statime', 'endtime']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const stage = await t.app.db.selectFrom('project_stages').select('process_name').where('order_id', '=', orderId).orderBy('position', 'desc').executeTakeFirstOrThrow()
+
+    const [record] = await list('orderWarranty', {}, c.token)
+
+    expect(record).toMatchObject({
+      order_id: orderId,
+      orderstate: '保修中',
+      process_name: stage.process_name,
+      time: { statime: period.statime, endtime: period.endtime },
+      warranty_time: 12,
+      qualitydeposit: [
+        { qualitydeposit_id: offered[0], months: 12, price: 800 },
+        { qualitydeposit_id: offered[1], months: 24, price: 1500.5 },
+      ],
+    })
+  })
+
   it.each([
     ['unpaid', '待付款', '待支付上门检测费'],
-    ['booked', '已预约', '免费上门检测，请等待师傅上门'],
+    ['booked', '已预约', '已支付上门检测费，请等待师傅上门'],
     ['planned', '方案待确认', ''],
     ['deposit_due', '待付定金', ''],
     ['construction', '施工中', ''],
