@@ -21,6 +21,8 @@ describe('the payment result', () => {
     ['an inspection fee by WeChat Pay', { order_id: 'o1', type: 1, payment_price: '50.00', state: 0 }, '¥50.00元', '微信', '卫生间防水上门费'],
     ['a deposit instalment', { order_id: 'o1', type: 2, payment_price: '1200', state: '1' }, '¥1200元', '支付宝', '卫生间防水订金'],
     ['a balance by Alipay', { order_id: 'o1', type: 3, payment_price: '800.5', state: 1 }, '¥800.5元', '支付宝', '卫生间防水尾款'],
+    ['a balance as the project screen sends it', { order_id: 'o1', type: 3, payment_price: 800.5, state: 0, original_price: 1800 }, '¥800.5元', '微信', '卫生间防水尾款'],
+    ['a warranty bought by WeChat Pay', { order_id: 'o1', type: 4, payment_price: 300, state: 0 }, '¥300元', '微信', '卫生间防水质保金'],
   ])('shows %s', async (_, record, amount, method, explanation) => {
     const app = await open(record)
     expect(app.requestsTo(ORDER_DETAIL)[0].fields).toEqual({ order_id: 'o1' })
