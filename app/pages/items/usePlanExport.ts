@@ -17,6 +17,8 @@ export const EXPORT_BLOCK_MS = 100000
 /** Lets the screen lay out without the "下载" button before it is drawn. */
 export const DRAW_DELAY_MS = 500
 export const NOT_SAVED = '图片保存失败，请重试'
+/** The renderer paints the drawn element's own background with this: the screen's grey, so the white cards stand out. */
+const PAGE_BACKGROUND = '#f7f7f7'
 
 export function usePlanExport(state: ExportState, body: () => HTMLElement | null | undefined) {
   const { http, media, render, ui } = usePlatform()
@@ -63,7 +65,7 @@ export function usePlanExport(state: ExportState, body: () => HTMLElement | null
     timers.setTimeout(() => {
       const el = body()
       if (!el) return notSaved()
-      render.elementToJpeg(el, { quality: 1 }).then(renderFinish, notSaved)
+      render.elementToJpeg(el, { quality: 1, backgroundColor: PAGE_BACKGROUND }).then(renderFinish, notSaved)
     }, DRAW_DELAY_MS)
   }
 
