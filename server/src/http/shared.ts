@@ -83,7 +83,7 @@ const tokenPattern = /^\s*([^\s;]+)\s*(?:;\s*q\s*=\s*([0-9.]+))?/i
 
 /**
  * The encoding to answer in for an Accept-Encoding header: the one with the highest weight, ours preferred first
- * on a tie, `*` standing for any; undefined when the client takes none of ours.
+ * on a tie; undefined when the client takes none of ours.
  */
 export function chooseEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined
@@ -91,13 +91,14 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   for (const part of header.toLowerCase().split(',')) {
     const m = tokenPattern.exec(part)
     if (!m?.[1]) continue
-    const name = m[1] === 'x-gzip' ? 'gzip' : m[1]
+    // As the compress plugin reads it: `*` and `x-gzip` are taken as gzip.
+    const name = m[1] === 'x-gzip' || m[1] === '*' ? 'gzip' : m[1]
     weights.set(name, m[2] === undefined ? 1 : Number(m[2]))
   }
   let best: Encoding | undefined
   let bestWeight = 0
   for (const encoding of ENCODINGS) {
-    const weight = weights.get(encoding) ?? weights.get('*') ?? 0
+    const weight = weights.get(encoding) ?? 0
     if (weight > bestWeight) {
       best = encoding
       bestWeight = weight

@@ -6,11 +6,18 @@ export function shownHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
 }
 
+/** Asking the socket for its address is a system call; a listening server keeps its address until it closes. */
+const listening = new WeakMap<FastifyInstance, string>()
+
 /** The address the service listens on, with the port it really got (a setting of 0 picks one). */
 export function listeningOrigin(app: FastifyInstance): string {
+  const known = listening.get(app)
+  if (known !== undefined && app.server.listening) return known
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : app.config.port
-  return `http://${shownHost(app.config.host)}:${port}`
+  const origin = `http://${shownHost(app.config.host)}:${port}`
+  if (address) listening.set(app, origin)
+  return origin
 }
 
 /**

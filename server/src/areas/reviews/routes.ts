@@ -12,6 +12,11 @@ const MAX_PAGE_SIZE = 50
 const REPLY_MAX = 500
 const NO_SUCH_REVIEW = '该评价不存在'
 const reviewIdField = { comments_id: text({ max: 64, label: '评价编号' }) }
+const pageFields = {
+  goods_id: text({ max: 64, label: '商品编号' }),
+  showCount: int({ min: 1, max: MAX_PAGE_SIZE, default: 10, label: '每页条数' }),
+  currentPage: int({ min: 1, max: 100000, default: 1, label: '页码' }),
+}
 
 /** Avatars travel as full addresses. */
 const withAvatar = <R extends { head_portrait: string }>(req: FastifyRequest, r: R): R => ({ ...r, head_portrait: publicAddress(req, r.head_portrait) })
@@ -30,11 +35,7 @@ export const routes: FastifyPluginAsync = async (app) => {
 
   // Anyone may read reviews; a signed-in customer also learns which ones they like (`bl`).
   app.post('/user/commentsApi/list', async (req, reply) => {
-    const fields = form(req, {
-      goods_id: text({ max: 64, label: '商品编号' }),
-      showCount: int({ min: 1, max: MAX_PAGE_SIZE, default: 10, label: '每页条数' }),
-      currentPage: int({ min: 1, max: 100000, default: 1, label: '页码' }),
-    })
+    const fields = form(req, pageFields)
     const viewer = await findCustomer(req)
     const page = { currentPage: fields.currentPage, showCount: fields.showCount }
     const read = async () => {
