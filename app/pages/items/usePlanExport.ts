@@ -4,7 +4,7 @@ import { baseUrl } from '@/config'
 import { callService } from '@/common/serviceCall'
 import { endpoints } from '@/common/endpoints'
 import { usePlatform } from '@/platform'
-import { useScreenTimers } from '@/platform/screens'
+import { onUnload, useScreenTimers } from '@/platform/screens'
 
 export interface ExportState {
   orderId: string
@@ -23,8 +23,15 @@ const PAGE_BACKGROUND = '#f7f7f7'
 export function usePlanExport(state: ExportState, body: () => HTMLElement | null | undefined) {
   const { http, media, render, ui } = usePlatform()
   const timers = useScreenTimers()
+  /** The screen was closed: an export still under way ends without a word, and its blocking message goes. */
+  let closed = false
+  onUnload(() => {
+    closed = true
+    if (!state.showxz) ui.hideToast()
+  })
 
   function notSaved() {
+    if (closed) return
     // A new message replaces the blocking one at once.
     ui.toast({ title: NOT_SAVED, icon: 'none' })
     state.showxz = true
@@ -55,7 +62,7 @@ export function usePlanExport(state: ExportState, body: () => HTMLElement | null
     } catch {
       return notSaved()
     }
-    ui.toast({ title: '下载成功', icon: 'success' })
+    if (!closed) ui.toast({ title: '下载成功', icon: 'success' })
   }
 
   function download() {
