@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startService, type RunningService } from './service'
@@ -33,3 +33,65 @@ export const test = base.extend<{ plantsHandlers: boolean }, { service: RunningS
   ],
 })
 export { expect }
+
+export const DEMO_PHONE = '13800000000'
+export const DEMO_PASSWORD = 'quorvane123'
+
+export interface Envelope {
+  result: string
+  mig?: string
+  token?: string
+  user?: { userinfo_id: string }
+  varList?: unknown
+  data?: unknown
+}
+
+/** A form request to the service, with the customer's token in the header when one is given. */
+export async function post(url: string, path: string, fields: Record<string, string> = {}, token?: string): Promise<Envelope> {
+  const res = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as Envelope
+}
+
+/**
+ * Signs the demo customer in through the service and puts the sign-in record where the app keeps it
+ * before the app starts; returns the token for asking the service apart from the screens.
+ */
+export async function signInDemo(page: Page, url: string): Promise<string> {
+  const reply = await post(url, '/login/telLogin', { phone: DEMO_PHONE, password: DEMO_PASSWORD })
+  expect(reply.result).toBe('success')
+  const record = { token: String(reply.token), user: reply.user! }
+  // The app's store keeps every value as JSON text.
+  await page.addInitScript(({ token, user }) => {
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('userId', JSON.stringify(user.userinfo_id))
+    localStorage.setItem('userInfo', JSON.stringify(JSON.stringify(user)))
+    localStorage.setItem('conta', 'true')
+  }, record)
+  return record.token
+}
+
+/** The top screen of the page stack (screens below it stay in the page, hidden). */
+export const topScreen = (page: Page): Locator => page.locator('section.screen:not([data-covered])')
+
+/**
+ * A service of the file's own, started before its first journey and stopped after its last: the
+ * worker's service is shared by every file the worker runs, so a file whose journeys move the demo
+ * projects along uses this one, and no other file finds them moved.
+ */
+export function ownService(): () => RunningService {
+  let service: RunningService | undefined
+  base.beforeAll(async () => {
+    service = await startService()
+  })
+  base.afterAll(async () => {
+    await service?.stop()
+  })
+  return () => {
+    if (!service) throw new Error('the file\'s service has not started')
+    return service
+  }
+}
