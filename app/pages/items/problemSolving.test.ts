@@ -64,13 +64,16 @@ describe('the problem screen', () => {
     expect(app.requestsTo(DONE).map((r) => r.fields)).toEqual([{ states: '1', order_id: 'o1' }])
     expect(app.requests.map((r) => r.path)).toEqual([SUGGEST, DONE])
     expect(app.route).toBe('pages/items/orderDetails')
+    expect(app.screen.isBack).toBe(true)
   })
 
-  it('goes back without waiting for the rejection to answer', async () => {
+  it('goes back without waiting for the rejection to answer, and marks the screen below only once it has', async () => {
     const app = await open(rejection, { [SUGGEST]: { result: 'success' }, [DONE]: transportFailure })
     await app.tap('提交')
     expect(app.requestsTo(DONE)).toHaveLength(1)
     expect(app.route).toBe('pages/items/orderDetails')
+    // Refreshed before the rejection is recorded, the project would not show it yet.
+    expect(app.screen.isBack).toBeUndefined()
   })
 
   it('shows a refusal and keeps the opinion, its pictures and the screen', async () => {
