@@ -4,13 +4,15 @@
 // from the same service.
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { gzipSync } from 'node:zlib'
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { kib, median, record } from './summary'
 
-const dist = fileURLToPath(new URL('../app/dist/', import.meta.url))
+const built = fileURLToPath(new URL('../app/dist/', import.meta.url))
+/** The bench's own copy of the build: a rebuild elsewhere during the run must not change what is measured. */
+let dist = built
 export const BLANK_PAGE = 'bench-blank.html'
 const JS_GOAL = 60 * 1024
 const CSS_GOAL = 25 * 1024
@@ -22,13 +24,15 @@ const HASHED = /\/assets\/.+-[\w-]{8}\.\w+$/
 
 const gz = (b: Buffer) => gzipSync(b).length
 
-/** The blank page must exist before the service starts: it serves the files it found at start. */
-export function writeBlankPage(): void {
-  writeFileSync(join(dist, BLANK_PAGE), '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>')
-}
-
-export function removeBlankPage(): void {
-  rmSync(join(dist, BLANK_PAGE), { force: true })
+/**
+ * Copies the built app into `dir`, with the blank page beside it, for the services to serve.
+ * The blank page must exist before a service starts: it serves the files it found at start.
+ */
+export function copyApp(dir: string): string {
+  cpSync(built, dir, { recursive: true })
+  writeFileSync(join(dir, BLANK_PAGE), '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>')
+  dist = dir
+  return dir
 }
 
 export async function withBrowser<T>(run: (browser: Browser) => Promise<T>): Promise<T | undefined> {

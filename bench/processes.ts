@@ -67,12 +67,12 @@ async function start(script: string, cwd: string, env: Record<string, string>, l
 }
 
 /**
- * The service with its default settings except where it keeps its data and where it listens:
- * `dataDir` holds the database (filled with demo content when empty).
+ * The service with its default settings except where it keeps its data, where it finds the built
+ * app and where it listens: `dataDir` holds the database (filled with demo content when empty).
  */
-export function startService(dataDir: string, logFile = join(dataDir, 'service.log')): Promise<Server> {
+export function startService(dataDir: string, appDir: string, logFile = join(dataDir, 'service.log')): Promise<Server> {
   // SQLite, the default engine: the growth runs copy and enlarge its database file.
-  return start('src/main.ts', join(repo, 'server'), { DATA_DIR: dataDir, DATABASE_URL: '' }, logFile)
+  return start('src/main.ts', join(repo, 'server'), { DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '' }, logFile)
 }
 
 export interface BareLogging { logger: boolean; requestLines: boolean }

@@ -5,7 +5,7 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { measureCitySelect } from './citySelect'
-import { homeDrawTime, measureEntryWeight, measureHomeDrawn, removeBlankPage, withBrowser, writeBlankPage } from './entry'
+import { copyApp, homeDrawTime, measureEntryWeight, measureHomeDrawn, withBrowser } from './entry'
 import { growCatalogue } from './grow'
 import { measureLighthouse } from './lighthouse'
 import { startService, type Server } from './processes'
@@ -22,8 +22,9 @@ const growth = wanted('growth')
 
 const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'))
 const started: Server[] = []
+const app = copyApp(join(work, 'app'))
 async function serve(dataDir: string): Promise<Server> {
-  const s = await startService(dataDir, join(work, `${started.length}-service.log`))
+  const s = await startService(dataDir, app, join(work, `${started.length}-service.log`))
   started.push(s)
   return s
 }
@@ -31,7 +32,6 @@ async function serve(dataDir: string): Promise<Server> {
 const heading = (text: string) => console.log(`\n## ${text}`)
 const reply = (m: Measured) => `${m.items} records, ${kib(m.bytes)}`
 
-writeBlankPage()
 try {
   // The demo database, made by the service itself at its first start; the growth runs start from copies of it.
   const demo = join(work, 'x1')
@@ -105,7 +105,6 @@ try {
   printSummary()
 } finally {
   for (const s of started) await s.stop()
-  removeBlankPage()
   rmSync(work, { recursive: true, force: true })
 }
 
