@@ -19,7 +19,7 @@ describe('the sample project screens', () => {
     for (const text of ['请等待师傅上门检测并制定初步方案...', '定金支付成功，请等待师傅上门施工...', '您的反馈已提交,请等待技术部门处理...', '查看方案', '支付定金', '施工意见']) {
       expect(app.find(text), text).toHaveLength(1)
     }
-    expect(app.find('施工已结束...')).toHaveLength(1)
+    expect(app.find('施工已结束...')).toHaveLength(2)
     expect(app.find('合格')).toHaveLength(2)
     expect(app.find('现场照片').length).toBeGreaterThan(0)
     expect(app.find('2019-12-09', { exact: false }).every((el) => /^2019-12-09 \d\d:\d\d$/.test(el.textContent ?? ''))).toBe(true)
