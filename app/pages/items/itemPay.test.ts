@@ -195,6 +195,11 @@ describe('the project screen', () => {
     app.screenAt(-2).isBack = true
     await app.back()
     expect(app.requestsTo(DETAIL)).toHaveLength(2)
+    // A second return with the flag in the same visit refreshes again.
+    await app.tap('客户建议')
+    app.screenAt(-2).isBack = true
+    await app.back()
+    expect(app.requestsTo(DETAIL)).toHaveLength(3)
   })
 
   it.each([

@@ -63,8 +63,16 @@ export function useProject(state: ProjectState, arrivedWithCoupon: () => void) {
     if (state.yhq.name !== NO_COUPON) arrivedWithCoupon()
   })
 
-  // The flag is set, never reset, by the problem and contract screens before they come back.
-  watch(() => state.isBack, () => void fetchProject())
+  // The problem and contract screens set the flag before they come back. It is lowered once seen, so a second
+  // opinion or signature in the same visit refreshes the project again.
+  watch(
+    () => state.isBack,
+    (back) => {
+      if (!back) return
+      state.isBack = false
+      void fetchProject()
+    },
+  )
 
   return { fetchProject }
 }
