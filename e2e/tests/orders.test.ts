@@ -38,6 +38,7 @@ test('a customer pays the deposit with a coupon in the sandbox cashier', async (
 
   await expect(top(page).locator('.projName')).toHaveText('卫生间防水')
   await expect(top(page).getByText('请支付定金（方案金额的30%）')).toBeVisible()
+  await top(page).getByRole('button', { name: '支付定金' }).scrollIntoViewIfNeeded()
   await page.waitForLoadState('networkidle')
   await page.screenshot({ path: `${screenshotDir}/project-deposit-due.png` })
 
