@@ -17,8 +17,6 @@ const notYetServed: readonly string[] = [
   'getKf', 'my_suggest',
   // reviews
   'my_eva',
-  // contracts
-  'xm_agreeCon', 'ht_list', 'ht_detail',
   // aftersales
   'my_endSale', 'sh_deal', 'sh_delRes', 'sh_detail', 'sh_isHege', 'sh_pj',
   // community

@@ -20,6 +20,7 @@ import { addresses } from './addresses/index'
 import { orders } from './orders/index'
 import { coupons } from './coupons/index'
 import { projects } from './projects/index'
+import { contracts } from './contracts/index'
 
 export interface SeedContext {
   db: Database
@@ -37,4 +38,4 @@ export interface Area {
   seed?: (ctx: SeedContext) => Promise<void>
 }
 
-export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, projects, coupons]
+export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, projects, contracts, coupons]

@@ -8,6 +8,7 @@ import type { AddressesTables } from '@/areas/addresses/schema'
 import type { OrdersTables } from '@/areas/orders/schema'
 import type { CouponsTables } from '@/areas/coupons/schema'
 import type { ProjectsTables } from '@/areas/projects/schema'
+import type { ContractsTables } from '@/areas/contracts/schema'
 
 /** Every table of the service: each area adds its own `& XTables` here. */
-export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables & AddressesTables & OrdersTables & CouponsTables & ProjectsTables
+export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables & AddressesTables & OrdersTables & CouponsTables & ProjectsTables & ContractsTables

@@ -1,3 +1,5 @@
 /** The company's side: the moves that take a job along, each checked against its present state. */
 export * as projects from './projects'
+export * as contracts from './contracts'
+export type { ContractPreparation } from './contracts'
 export { OperatorRefusal, type OperatorContext, type PlanDraft, type PlanItem, type WarrantyOffer, type Worker } from './projects'

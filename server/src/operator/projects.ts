@@ -3,6 +3,7 @@ import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
 import { Refusal } from '@/http/envelope'
 import { isMobile } from '@/http/phone'
+import type { Storage } from '@/providers/storage'
 import { orderStateText, type KnownOrderStatus, type Order } from '@/areas/orders/index'
 import {
   BALANCE_PAYMENT,
@@ -25,6 +26,8 @@ export interface OperatorContext {
   db: Database
   timeZone: string
   now?: () => Date
+  /** The stored files, for moves that store one (the demo's signed contracts). */
+  storage?: Storage
 }
 
 /** A move the project's present state does not allow, or a move given wrong details; nothing was changed. */
@@ -240,20 +243,8 @@ export async function publishPlan(op: OperatorContext, orderId: string): Promise
   })
 }
 
-/** Records that the customer signed the plan's contract (the contracts area signs; the seed uses this directly). */
-export async function signContract(op: OperatorContext, orderId: string): Promise<void> {
-  return move(op, orderId, ['planned'], '签订合同', async (trx, _order, now) => {
-    const signed = await trx
-      .updateTable('project_plans')
-      .set({ contract_states: 1, contract_signed_at: now })
-      .where('order_id', '=', orderId)
-      .where('contract_states', '=', 0)
-      .executeTakeFirst()
-    if (Number(signed.numUpdatedRows) !== 1) refuse('合同已签订')
-    await appendStep(trx, orderId, PLAN_STAGE, STEP_TEXTS.contractSigned, now)
-    await touch(trx, orderId, now)
-  })
-}
+/** The customer's agreement to the contract, as the demo and the tests bring a project past signing. */
+export { signContract } from './contracts'
 
 /** Opens the deposit instalment once the contract is signed, at the plan's share or another one given now. */
 export async function openDeposit(op: OperatorContext, orderId: string, depositBp?: number): Promise<void> {

@@ -63,7 +63,7 @@ export interface ProjectPlansTable {
   remarks: string
   /** 1 the construction contract, 2 the repair contract. */
   contract_type: number
-  /** 0 until the customer signs the contract, then 1. */
+  /** 0 until the customer answers the contract, then 1 signed or 2 refused (back to 0 when the plan is revised). */
   contract_states: Generated<number>
   contract_signed_at: string | null
   written_at: string

@@ -1,6 +1,7 @@
 import type { SeedContext } from '@/areas/index'
 import { listAddresses, inspectionFeeCents } from '@/areas/addresses/index'
 import { GOODS, findItem, listGoods, storeAsset } from '@/areas/catalogue/index'
+import { storeSeal } from '@/areas/contracts/index'
 import { bookPaidInspection, completePayment, type Order } from '@/areas/orders/index'
 import type { Database } from '@/db/connection'
 import { projects as move, type OperatorContext, type PlanDraft } from '@/operator/index'
@@ -160,7 +161,7 @@ async function pay(ctx: SeedContext, orderId: string, charge: Parameters<typeof 
  */
 export async function seed(ctx: SeedContext): Promise<void> {
   const { db, config, providers, demoCustomerId } = ctx
-  const op: OperatorContext = { db, timeZone: config.timeZone }
+  const op: OperatorContext = { db, timeZone: config.timeZone, storage: providers.storage }
   const [address] = await listAddresses(db, demoCustomerId)
   if (!address) return
   const fee = (await inspectionFeeCents(db, address)) ?? 0
@@ -185,7 +186,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
     }
     await move.publishPlan(op, id)
     if (!past(demo.reach, 'deposit_due')) continue
-    await move.signContract(op, id)
+    await move.signContract(op, id, { sealImage: await storeSeal(providers.storage) })
     await move.openDeposit(op, id)
     if (!past(demo.reach, 'construction')) continue
 
