@@ -1,0 +1,244 @@
+// The community feed's lists and actions. Every toggle, removal and announcement follows the service's
+// "success" only; a refusal shows its message and leaves the feed, and what was typed, as it was.
+import { api } from '@/common/common'
+import type { Envelope } from '@/common/request'
+import { SIGN_IN_ROUTE, isSignedIn, storedToken, storedUserId } from '@/common/session'
+import { usePlatform } from '@/platform'
+import { push, withQuery } from '@/platform/screens'
+import { useSendOnce } from '@/unicc/module/useSendOnce'
+
+export interface PostPicture {
+  picture_url?: string
+}
+
+export interface PostComment {
+  comments_id?: string | number
+  user_id?: string | number
+  username?: string
+  comment_classcapacity?: string
+}
+
+export interface Post {
+  community_id?: string | number
+  userid?: string | number
+  username?: string
+  head_portrait?: string
+  theme?: string
+  content?: string
+  timecreate?: string
+  imgUrl?: PostPicture[]
+  note?: string
+  usernumber?: number | string
+  userdz?: boolean
+  usergz?: boolean
+  userComments?: PostComment[]
+  check_status?: number | string
+  /** The post's comment box is open (screen only). */
+  shows: boolean
+  /** The comment being typed (screen only). */
+  value: string
+}
+
+export type Tab = 0 | 1 | 2
+
+export interface FeedState {
+  inav: Tab
+  allData: Post[]
+  followData: Post[]
+  mineData: Post[]
+  listData: Post[]
+  myuserid: string
+  jubaoflag: boolean
+  toid: string
+  showcontent: string
+  /** The full-text popup is open. */
+  textShown: boolean
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The posts of a list reply, each with a closed comment box; null when the reply holds no list. */
+function postsOf(reply: Envelope<{ varList?: unknown }>): Post[] | null {
+  if (reply.result !== 'success' || !Array.isArray(reply.varList)) return null
+  return (reply.varList as Omit<Post, 'shows' | 'value'>[]).map((p) => ({
+    ...p,
+    imgUrl: Array.isArray(p.imgUrl) ? p.imgUrl : [],
+    userComments: Array.isArray(p.userComments) ? p.userComments : [],
+    shows: false,
+    value: '',
+  }))
+}
+
+export const isUnderReview = (p: Post) => Number(p.check_status) === 1
+export const isOwnComment = (c: PostComment, myuserid: string) => myuserid !== '' && text(c.user_id) === myuserid
+
+export function useCommunityFeed(state: FeedState) {
+  const { ui } = usePlatform()
+  const { sendOnce } = useSendOnce()
+
+  /** The feed's sign-in test: unlike the shared guard it leaves the stored record alone. */
+  function signedIn(): boolean {
+    if (isSignedIn()) return true
+    void push(SIGN_IN_ROUTE)
+    return false
+  }
+
+  const who = () => ({ token: storedToken(), user_id: storedUserId() })
+  const refused = (r: Envelope | undefined) => {
+    if (r && r.result !== 'success') ui.toast({ title: r.mig || '操作失败,请稍后再试', icon: 'none' })
+  }
+
+  function showTab() {
+    state.listData = state.inav === 0 ? state.allData : state.inav === 1 ? state.followData : state.mineData
+  }
+
+  async function fetchAll() {
+    const posts = postsOf(await api.sq_getAll<{ varList?: unknown }>({ user_id: storedUserId() }))
+    if (!posts) return
+    state.allData = posts
+    if (state.inav === 0) showTab()
+  }
+
+  async function fetchFollowed() {
+    const posts = postsOf(await api.sq_getLike<{ varList?: unknown }>(who()))
+    if (!posts) return
+    state.followData = posts
+    if (state.inav === 1) showTab()
+  }
+
+  async function fetchMine() {
+    const posts = postsOf(await api.sq_getMine<{ varList?: unknown }>(who()))
+    if (!posts) return
+    state.mineData = posts
+    if (state.inav === 2) showTab()
+  }
+
+  /** The followed and own lists belong to a signed-in customer: without a sign-in they are not asked for. */
+  function load() {
+    state.myuserid = storedUserId()
+    void fetchAll()
+    if (isSignedIn()) {
+      void fetchFollowed()
+      void fetchMine()
+    }
+  }
+
+  function changeTab(tab: Tab) {
+    state.inav = tab
+    if (tab !== 0 && !signedIn()) return
+    showTab()
+  }
+
+  function openPosting() {
+    if (signedIn()) void push('/pages/communitys/community_Posted')
+  }
+
+  async function toggleLike(post: Post) {
+    if (!signedIn()) return
+    const liked = post.userdz === true
+    const send = liked ? api.sq_clearGood : api.sq_isGood
+    const r = await sendOnce(`like:${text(post.community_id)}`, () => send({ ...who(), posting_id: text(post.community_id) }))
+    if (r?.result !== 'success') return refused(r)
+    post.userdz = !liked
+    post.usernumber = Math.max(0, (Number(post.usernumber) || 0) + (liked ? -1 : 1))
+  }
+
+  async function toggleFollow(post: Post) {
+    if (!signedIn()) return
+    const following = post.usergz === true
+    const send = following ? api.sq_delLike : api.sq_addLike
+    const r = await sendOnce(`follow:${text(post.community_id)}`, () => send({ ...who(), posting_id: text(post.community_id) }))
+    if (r?.result !== 'success') return refused(r)
+    post.usergz = !following
+    void fetchFollowed()
+  }
+
+  function toggleComments(post: Post) {
+    if (!signedIn()) return
+    post.shows = !post.shows
+  }
+
+  async function sendComment(post: Post) {
+    if (!signedIn()) return
+    const typed = post.value.trim()
+    if (!typed) return
+    const r = await sendOnce(`comment:${text(post.community_id)}`, () =>
+      api.sq_addComment({ ...who(), posting_id: text(post.community_id), comment_classcapacity: typed }),
+    )
+    if (r?.result !== 'success') return refused(r)
+    post.shows = false
+    post.value = ''
+    // The list on screen is asked for again, so the new comment shows where it was written.
+    void fetchAll()
+    if (state.inav === 1) void fetchFollowed()
+    if (state.inav === 2) void fetchMine()
+  }
+
+  async function deleteComment(post: Post, comment: PostComment) {
+    if (!signedIn()) return
+    const id = text(comment.comments_id)
+    const r = await sendOnce(`uncomment:${id}`, () => api.sq_delComment({ ...who(), comments_id: id }))
+    if (r?.result !== 'success') return refused(r)
+    post.userComments = (post.userComments ?? []).filter((c) => text(c.comments_id) !== id)
+  }
+
+  async function deletePost(post: Post) {
+    if (!signedIn()) return
+    const answer = await ui.modal({ title: '提示', content: '是否确认删除？' })
+    if (!answer.confirm) return
+    const id = text(post.community_id)
+    const r = await sendOnce(`delete:${id}`, () => api.sq_delMine({ ...who(), community_id: id }))
+    if (r?.result !== 'success') return refused(r)
+    const others = (list: Post[]) => list.filter((p) => text(p.community_id) !== id)
+    state.mineData = others(state.mineData)
+    state.allData = others(state.allData)
+    state.followData = others(state.followData)
+    showTab()
+  }
+
+  function openReportSheet(post: Post) {
+    state.toid = text(post.userid)
+    state.jubaoflag = true
+  }
+
+  function report() {
+    state.jubaoflag = false
+    if (signedIn()) void push(withQuery('/pages/jubao/jubao', { id: state.toid }))
+  }
+
+  async function blacklist() {
+    state.jubaoflag = false
+    const answer = await ui.modal({ title: '将该用户加入黑名单后,将不再为您推送该用户的信息' })
+    if (!answer.confirm) return
+    const toid = state.toid
+    const r = await sendOnce(`blacklist:${toid}`, () =>
+      api.addBlacklist<{ returnMsg?: unknown }>({ token: storedToken(), user_id: storedUserId(), user_ed_id: toid }),
+    )
+    if (r?.result !== 'success') return refused(r)
+    ui.toast({ title: typeof r.returnMsg === 'string' && r.returnMsg ? r.returnMsg : '已加入黑名单', icon: 'none' })
+    // The blocked author's posts leave every list.
+    void fetchAll()
+    if (isSignedIn()) void fetchFollowed()
+  }
+
+  function openText(post: Post) {
+    state.showcontent = post.content || '暂无'
+    state.textShown = true
+  }
+
+  return {
+    load,
+    changeTab,
+    openPosting,
+    toggleLike,
+    toggleFollow,
+    toggleComments,
+    sendComment,
+    deleteComment,
+    deletePost,
+    openReportSheet,
+    report,
+    blacklist,
+    openText,
+  }
+}
