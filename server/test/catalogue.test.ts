@@ -19,11 +19,6 @@ const notYetServed: readonly string[] = [
   'my_eva',
   // aftersales
   'my_endSale', 'sh_deal', 'sh_delRes', 'sh_detail', 'sh_isHege', 'sh_pj',
-  // community
-  'removeBlacklist', 'myBlacklist', 'addBlacklist', 'accusation', 'sq_getAll', 'sq_getLike', 'sq_getMine', 'sq_sendMsg',
-  'sq_delMine', 'sq_delComment', 'sq_addComment', 'sq_addLike', 'sq_delLike', 'sq_isGood', 'sq_clearGood',
-  // discovery
-  'fx_list', 'fx_history', 'fx_detail',
   // coupons
   'yhq_get', '/user/activity/list', '/user/activity/gouser', '/user/userCouponApi/addzengsong',
   // messages

@@ -20,6 +20,8 @@ import { addresses } from './addresses/index'
 import { orders } from './orders/index'
 import { coupons } from './coupons/index'
 import { projects } from './projects/index'
+import { community } from './community/index'
+import { discovery } from './discovery/index'
 import { contracts } from './contracts/index'
 
 export interface SeedContext {
@@ -38,4 +40,4 @@ export interface Area {
   seed?: (ctx: SeedContext) => Promise<void>
 }
 
-export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, projects, contracts, coupons]
+export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, projects, contracts, coupons, community, discovery]

@@ -9,6 +9,8 @@ import type { OrdersTables } from '@/areas/orders/schema'
 import type { CouponsTables } from '@/areas/coupons/schema'
 import type { ProjectsTables } from '@/areas/projects/schema'
 import type { ContractsTables } from '@/areas/contracts/schema'
+import type { CommunityTables } from '@/areas/community/schema'
+import type { DiscoveryTables } from '@/areas/discovery/schema'
 
 /** Every table of the service: each area adds its own `& XTables` here. */
-export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables & AddressesTables & OrdersTables & CouponsTables & ProjectsTables & ContractsTables
+export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables & AddressesTables & OrdersTables & CouponsTables & ProjectsTables & ContractsTables & CommunityTables & DiscoveryTables

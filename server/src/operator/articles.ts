@@ -1,0 +1,40 @@
+import { localTime } from '@/db/time'
+import { insertArticle } from '@/areas/discovery/index'
+import { OperatorRefusal, type OperatorContext } from './projects'
+
+export interface ArticleDraft {
+  title: string
+  subtitle?: string
+  /** Stored relative path of the list picture. */
+  picture: string
+  /** Rich text (HTML), stored as given: the app cleans it before showing it. */
+  details: string
+}
+
+const TITLE_MAX = 60
+const SUBTITLE_MAX = 100
+const DETAILS_MAX = 200_000
+const STORED_PATH = /^uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
+
+function refuse(mig: string): never {
+  throw new OperatorRefusal(mig)
+}
+
+/** Publishes an article on the discovery tab; answers its id. */
+export async function publishArticle(op: OperatorContext, draft: ArticleDraft): Promise<string> {
+  const title = draft.title.trim()
+  const subtitle = (draft.subtitle ?? '').trim()
+  if (!title) refuse('请填写文章标题')
+  if ([...title].length > TITLE_MAX) refuse(`文章标题不能超过${TITLE_MAX}个字`)
+  if ([...subtitle].length > SUBTITLE_MAX) refuse(`副标题不能超过${SUBTITLE_MAX}个字`)
+  if (!STORED_PATH.test(draft.picture)) refuse('请上传文章图片')
+  if (!draft.details.trim()) refuse('请填写文章内容')
+  if (draft.details.length > DETAILS_MAX) refuse('文章内容过长')
+  return insertArticle(op.db, {
+    title,
+    subtitle,
+    picture: draft.picture,
+    details: draft.details,
+    now: localTime(op.timeZone, op.now?.() ?? new Date()),
+  })
+}

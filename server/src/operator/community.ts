@@ -1,0 +1,98 @@
+import type { Database } from '@/db/connection'
+import { localTime } from '@/db/time'
+import { APPROVED, HIDDEN, REJECTED, UNDER_REVIEW } from '@/areas/community/index'
+import { OperatorRefusal, type OperatorContext } from './projects'
+
+const NOTE_MAX = 200
+
+function refuse(mig: string): never {
+  throw new OperatorRefusal(mig)
+}
+
+function noteOf(note: string | undefined): string {
+  const n = (note ?? '').trim()
+  if ([...n].length > NOTE_MAX) refuse(`说明不能超过${NOTE_MAX}个字`)
+  return n
+}
+
+const STATUS_TEXT: Record<number, string> = { [APPROVED]: '已发布', [UNDER_REVIEW]: '审核中', [REJECTED]: '未通过审核', [HIDDEN]: '已隐藏' }
+
+/** Moves a post from one of `from` to `to` with one conditional write, so two moves at once cannot both apply. */
+async function movePost(op: OperatorContext, communityId: string, from: readonly number[], to: number, what: string, note = ''): Promise<void> {
+  await op.db.transaction().execute(async (trx: Database) => {
+    const moved = await trx
+      .updateTable('community_posts')
+      .set({ check_status: to, check_note: note })
+      .where('community_id', '=', communityId)
+      .where('check_status', 'in', [...from])
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) > 0) return
+    const post = await trx.selectFrom('community_posts').select('check_status').where('community_id', '=', communityId).executeTakeFirst()
+    if (!post) refuse('帖子不存在')
+    refuse(`帖子${STATUS_TEXT[post.check_status] ?? ''}，不能${what}`)
+  })
+}
+
+/** A post under review goes out to everyone. */
+export function approvePost(op: OperatorContext, communityId: string): Promise<void> {
+  return movePost(op, communityId, [UNDER_REVIEW], APPROVED, '通过审核')
+}
+
+/** A post under review stays with its author, marked with the reason. */
+export function rejectPost(op: OperatorContext, communityId: string, reason: string): Promise<void> {
+  const note = noteOf(reason)
+  if (!note) refuse('请填写不通过的原因')
+  return movePost(op, communityId, [UNDER_REVIEW], REJECTED, '驳回', note)
+}
+
+/** A published post is taken down; its author still sees it, marked hidden. */
+export function hidePost(op: OperatorContext, communityId: string, reason = ''): Promise<void> {
+  return movePost(op, communityId, [APPROVED], HIDDEN, '隐藏', noteOf(reason))
+}
+
+/** A comment disappears from every list. */
+export async function hideComment(op: OperatorContext, commentsId: string): Promise<void> {
+  const moved = await op.db.updateTable('community_comments').set({ hidden: 1 }).where('comments_id', '=', commentsId).where('hidden', '=', 0).executeTakeFirst()
+  if (Number(moved.numUpdatedRows) > 0) return
+  const comment = await op.db.selectFrom('community_comments').select('hidden').where('comments_id', '=', commentsId).executeTakeFirst()
+  refuse(comment ? '评论已隐藏' : '评论不存在')
+}
+
+/** Closes an open report with what the company concluded; the customer may then report that author again. */
+export async function resolveReport(op: OperatorContext, accusationId: string, resolution: string): Promise<void> {
+  const note = noteOf(resolution)
+  if (!note) refuse('请填写处理结果')
+  const now = localTime(op.timeZone, op.now?.() ?? new Date())
+  const moved = await op.db
+    .updateTable('accusations')
+    .set({ status: 'resolved', resolution: note, resolved_at: now })
+    .where('accusation_id', '=', accusationId)
+    .where('status', '=', 'open')
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) > 0) return
+  const report = await op.db.selectFrom('accusations').select('status').where('accusation_id', '=', accusationId).executeTakeFirst()
+  refuse(report ? '举报已处理' : '举报不存在')
+}
+
+/** Posts waiting for review, oldest first: the company's queue. */
+export function postsUnderReview(op: OperatorContext, limit = 50) {
+  return op.db
+    .selectFrom('community_posts')
+    .select(['community_id', 'userid', 'theme', 'content', 'note', 'timecreate'])
+    .where('check_status', '=', UNDER_REVIEW)
+    .orderBy('check_status')
+    .orderBy('timecreate')
+    .limit(limit)
+    .execute()
+}
+
+/** Open reports, oldest first. */
+export function openReports(op: OperatorContext, limit = 50) {
+  return op.db
+    .selectFrom('accusations')
+    .select(['accusation_id', 'customer_id', 'customer_ed_id', 'reason', 'content', 'imgs', 'created_at'])
+    .where('status', '=', 'open')
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+}
