@@ -23,11 +23,13 @@ async function helmetPluginHeaders(config: Config): Promise<Record<string, unkno
   return Object.fromEntries(Object.entries(res.headers).filter(([name]) => !FASTIFY_OWN.has(name)))
 }
 
-describe.each([
+const modes: [string, Partial<Config>][] = [
   ['demo mode', { mode: 'demo' }],
   ['production mode', { mode: 'production' }],
   ['an app served elsewhere', { appOrigins: ['https://app.example.com'] }],
-] as const)('security headers in %s', (_name, settings) => {
+]
+
+describe.each(modes)('security headers in %s', (_name, settings) => {
   let s: TestServer
   let expected: Record<string, unknown>
   beforeAll(async () => {

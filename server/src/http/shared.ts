@@ -87,6 +87,18 @@ const tokenPattern = /^\s*([^\s;]+)\s*(?:;\s*q\s*=\s*([0-9.]+))?/i
  */
 export function chooseEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined
+  // Browsers send one of a few headers, each time the same: read each once.
+  if (chosen.has(header)) return chosen.get(header)
+  if (chosen.size >= CHOSEN_ENTRIES) chosen.clear()
+  const encoding = negotiate(header)
+  chosen.set(header, encoding)
+  return encoding
+}
+
+const CHOSEN_ENTRIES = 64
+const chosen = new Map<string, Encoding | undefined>()
+
+function negotiate(header: string): Encoding | undefined {
   const weights = new Map<string, number>()
   for (const part of header.toLowerCase().split(',')) {
     const m = tokenPattern.exec(part)

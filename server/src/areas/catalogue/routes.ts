@@ -26,6 +26,8 @@ const listFields = {
   query: optional(text({ max: 50, label: '搜索内容' })),
 }
 
+const bannerFields = { types: text({ max: 20, label: '位置', default: '1' }) }
+
 /** Everything here is public: the catalogue is browsed before signing in, so no token is needed or read. */
 export const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
@@ -37,7 +39,7 @@ export const routes: FastifyPluginAsync = async (app) => {
 
   // Home page
   app.post('/user/bannerApi/list', async (req, reply) => {
-    const { types } = form(req, { types: text({ max: 20, label: '位置', default: '1' }) })
+    const { types } = form(req, bannerFields)
     return lists.send(reply, key('/user/bannerApi/list', types), async () => ok({ varList: await listBanners(db, types) }))
   })
 
