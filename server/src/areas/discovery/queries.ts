@@ -19,6 +19,10 @@ export async function listArticles(db: Database, page: { currentPage: number; sh
   return { records: rows.slice(0, page.showCount).map((r) => ({ ...r, views: Number(r.views) })), hasMore: rows.length > page.showCount }
 }
 
+export async function articleExists(db: Database, findId: string): Promise<boolean> {
+  return (await db.selectFrom('articles').select('find_id').where('find_id', '=', findId).executeTakeFirst()) !== undefined
+}
+
 export async function findArticle(db: Database, findId: string) {
   const row = await db
     .selectFrom('articles')

@@ -3,7 +3,7 @@ import { findCustomer } from '@/http/auth'
 import { fail, ok } from '@/http/envelope'
 import { form, int, optional, text } from '@/http/forms'
 import { publicOrigin } from '@/http/stored'
-import { countView, findArticle, listArticles } from './queries'
+import { articleExists, countView, findArticle, listArticles } from './queries'
 
 const NO_ARTICLE_MIG = '文章不存在'
 const articleId = { find_id: text({ label: '文章', max: 64 }) }
@@ -39,7 +39,7 @@ export const routes: FastifyPluginAsync = async (app) => {
   // No sign-in needed: a signed-in customer is counted as themself, anyone else by their address.
   app.post('/user/findApi/updnum', async (req) => {
     const { find_id } = form(req, { ...articleId, token: optional(text({ max: 200 })) })
-    if (!(await findArticle(db, find_id))) return fail(NO_ARTICLE_MIG)
+    if (!(await articleExists(db, find_id))) return fail(NO_ARTICLE_MIG)
     const customer = await findCustomer(req)
     const counted = await countView(db, find_id, customer ? `u:${customer.id}` : `a:${req.ip}`, new Date())
     return ok({ counted })
