@@ -1,6 +1,6 @@
 // Benchmarks, each printed as a ratio to a baseline measured in the same run, then one table
 // of every figure with a goal. `npm run bench -w bench -- <section>…` runs only the sections
-// named (throughput, growth, entry, lighthouse, city).
+// named (throughput, growth, entry, lighthouse, orders, plan, city).
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +9,7 @@ import { copyApp, homeDrawTime, measureEntryWeight, measureHomeDrawn, withBrowse
 import { growCatalogue } from './grow'
 import { measureLighthouse } from './lighthouse'
 import { startService, type Server } from './processes'
+import { measureOrderLists, measurePlanExport, prepareProjects } from './projects'
 import { catalogueTargets, measureBaseline, measureTarget, printAgainstBaseline, rate, serviceLogging, type Measured } from './service'
 import { kib, printSummary, record } from './summary'
 
@@ -95,6 +96,24 @@ try {
     }
   })
   for (const s of services.values()) await s.stop()
+
+  if (wanted('orders') || wanted('plan')) {
+    // A database of its own: the demo customer's orders and the export's plan are added before the service opens it.
+    const dir = join(work, 'projects')
+    mkdirSync(dir)
+    const data = await prepareProjects(dir, join(work, 'projects-setup.log'))
+    const projects = await serve(dir)
+    if (wanted('orders')) {
+      heading(`Order lists of a customer with ${data.orders} orders (autocannon, 100 connections, 10 s after a 2 s warm-up)`)
+      let n = 0
+      await measureOrderLists(projects, data, () => measureBaseline(logging, join(work, `bare-orders-${++n}.log`)))
+    }
+    if (wanted('plan')) {
+      heading('Plan export (Chromium at 375×812, the plan screen\'s own render service)')
+      await withBrowser((browser) => measurePlanExport(browser, projects.url, data))
+    }
+    await projects.stop()
+  }
 
   if (wanted('city')) {
     heading('City chooser')
