@@ -27,10 +27,10 @@ describe('the blacklist', () => {
   })
 
   it.each([
-    ['without a token', {}],
-    ['with the token only in the address', { token: 'query' }],
-  ])('changes and shows nothing %s', async (_case, extra) => {
-    const query = (fields: Record<string, string>) => ({ ...fields, ...(extra.token ? { token: me.token } : {}) })
+    ['without a token', false],
+    ['with the token only in the address', true],
+  ])('changes and shows nothing %s', async (_case, inAddress) => {
+    const query = (fields: Record<string, string>) => ({ ...fields, ...(inAddress ? { token: me.token } : {}) })
     const added = await t.get('/api/blacklist/addBlacklist', query({ user_id: me.userId, user_ed_id: them.userId }))
     expect(added).toEqual({ result: 'fail', mig: SIGN_IN_AGAIN_MIG })
     expect(await t.get('/api/blacklist/myBlacklist', query({ user_id: me.userId }))).toEqual({ result: 'fail', mig: SIGN_IN_AGAIN_MIG })

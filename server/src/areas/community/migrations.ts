@@ -82,6 +82,8 @@ export const migrations: Record<string, Migration> = {
       // One entry per pair; the feeds look authors up by (viewer, author).
       await db.schema.createIndex('blacklist_pair').on('blacklist').columns(['user_id', 'user_ed_id']).unique().execute()
       await db.schema.createIndex('blacklist_blocked').on('blacklist').column('user_ed_id').execute()
+      // The blacklist screen: a customer's entries, newest first.
+      await db.schema.createIndex('blacklist_user_newest').on('blacklist').columns(['user_id', 'created_at desc', 'blacklist_id desc']).execute()
 
       await db.schema
         .createTable('accusations')
