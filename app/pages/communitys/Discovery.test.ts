@@ -31,7 +31,7 @@ describe('the discovery list', () => {
     ['no reply', transportFailure],
   ])('after %s shows "暂无发现数据哦！" and the tab bar', async (_what, reply) => {
     const app = await open(DISCOVERY, { [LIST]: reply })
-    expect(app.requestsTo(LIST)[0].fields).toEqual({})
+    expect(app.requestsTo(LIST)[0].fields).toEqual({ currentPage: '1', showCount: '20' })
     expect(app.sees('暂无发现数据哦！')).toBe(true)
     expect(document.querySelector('.tab-bar [aria-current="page"]')?.textContent).toBe('发现')
     expect(app.toasts).toHaveLength(0)
@@ -51,6 +51,17 @@ describe('the discovery list', () => {
     await app.tap('防水小知识2')
     expect(app.stack).toEqual([DISCOVERY, ARTICLE])
     expect(app.query.id).toBe('f2')
+  })
+
+  it('reads the next page at the end of the list while the service holds more', async () => {
+    const app = await open(DISCOVERY, {
+      [LIST]: (f) => (f.currentPage === '1' ? { result: 'success', varList: [article(1)], page: { hasMore: true } } : { result: 'success', varList: [article(2)] }),
+    })
+    await app.scrollToBottom()
+    await app.scrollToBottom()
+    expect(app.requestsTo(LIST).map((r) => r.fields.currentPage)).toEqual(['1', '2'])
+    expect(app.sees('防水小知识2')).toBe(true)
+    expect(app.sees('防水小知识1')).toBe(true)
   })
 })
 

@@ -77,6 +77,18 @@ describe('the posting screen', () => {
     expect(app.media.previews.at(-1)).toEqual({ urls: [expect.stringMatching(/\/uploads\/b\.png$/), expect.stringMatching(/\/uploads\/a\.png$/)], current: 1 })
   })
 
+  it('takes at most nine pictures, as many as one post carries', async () => {
+    let n = 0
+    const app = await open({ [UPLOAD]: () => ({ data: `uploads/p${++n}.png` }) })
+    app.media.willPick(...Array.from({ length: 7 }, (_, i) => testImage(`a${i}.png`)))
+    await app.tap('添加')
+    app.media.willPick(...Array.from({ length: 7 }, (_, i) => testImage(`b${i}.png`)))
+    await app.tap('添加')
+    expect(app.requestsTo(UPLOAD)).toHaveLength(9)
+    expect(document.querySelectorAll('.WTIMG')).toHaveLength(9)
+    expect(app.sees('添加')).toBe(false)
+  })
+
   it('sends the post, says "发布成功,请等待后台审核" and opens a new feed above itself after 1000 ms', async () => {
     const app = await open({
       [UPLOAD]: { data: 'uploads/kitchen.png' },

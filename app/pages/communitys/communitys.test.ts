@@ -81,7 +81,7 @@ describe('the community feed signed out', () => {
   it('shows the all-posts list, asks for no other list, and sends "关注" and "我的" to sign in while the list stays', async () => {
     const app = await openFeed({ signedIn: false })
     expect(app.requests.map((r) => r.path)).toEqual([ALL])
-    expect(app.requests[0].fields).toEqual({ user_id: '' })
+    expect(app.requests[0].fields).toEqual({ user_id: '', currentPage: '1', showCount: '20' })
     expect(themes()).toEqual(['帖子1', '帖子2'])
     await app.tap('关注', { index: 0 })
     expect(app.route).toBe(SIGN_IN)
@@ -121,9 +121,10 @@ describe('the community feed signed in', () => {
   it('asks for the three lists once and switches tabs without asking again; the under-review stamp shows only on "我的"', async () => {
     const review = post(8, { userid: 'u1', theme: '审核中的帖子', check_status: 1 })
     const app = await openFeed({ all: list(post(1), { ...review, check_status: 1 }), mine: list(review, post(7, { userid: 'u1', theme: '我的帖子' })) })
-    expect(app.requestsTo(FOLLOWED)[0].fields).toEqual({ token: 'tk', user_id: 'u1' })
-    expect(app.requestsTo(MINE)[0].fields).toEqual({ token: 'tk', user_id: 'u1' })
-    expect(app.requestsTo(ALL)[0].fields).toEqual({ user_id: 'u1' })
+    const firstPage = { currentPage: '1', showCount: '20' }
+    expect(app.requestsTo(FOLLOWED)[0].fields).toEqual({ token: 'tk', user_id: 'u1', ...firstPage })
+    expect(app.requestsTo(MINE)[0].fields).toEqual({ token: 'tk', user_id: 'u1', ...firstPage })
+    expect(app.requestsTo(ALL)[0].fields).toEqual({ user_id: 'u1', ...firstPage })
     expect(app.sees('审核中')).toBe(false)
     expect(app.find('关注')).toHaveLength(3)
 
@@ -141,6 +142,20 @@ describe('the community feed signed in', () => {
     await app.tap('全部')
     expect(themes()).toEqual(['帖子1', '审核中的帖子'])
     expect(app.requests).toHaveLength(3)
+  })
+
+  it('reads the next page of the list shown at its end while the service holds more, without showing a post twice', async () => {
+    const page = (f: Record<string, string>) =>
+      f.currentPage === '1' ? { ...list(post(1), post(2)), page: { hasMore: true } } : { ...list(post(2), post(3)), page: { hasMore: false } }
+    const app = await openFeed({ all: page })
+    await app.scrollToBottom()
+    expect(app.requestsTo(ALL).map((r) => r.fields.currentPage)).toEqual(['1', '2'])
+    expect(themes()).toEqual(['帖子1', '帖子2', '帖子3'])
+    await app.scrollToBottom()
+    expect(app.requestsTo(ALL)).toHaveLength(2)
+    await app.tap('关注', { index: 0 })
+    await app.scrollToBottom()
+    expect(app.requestsTo(FOLLOWED)).toHaveLength(1)
   })
 
   it('draws each picture as a 193 by 176 tile that previews the post\'s pictures, and the place when there is one', async () => {

@@ -55,6 +55,9 @@ export interface FeedState {
   textShown: boolean
 }
 
+/** Posts a page of a feed holds. */
+const PAGE_SIZE = 20
+
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The posts of a list reply, each with a closed comment box; null when the reply holds no list. */
@@ -92,25 +95,48 @@ export function useCommunityFeed(state: FeedState) {
     state.listData = state.inav === 0 ? state.allData : state.inav === 1 ? state.followData : state.mineData
   }
 
-  async function fetchAll() {
-    const posts = postsOf(await api.sq_getAll<{ varList?: unknown }>({ user_id: storedUserId() }))
+  /** Each list's pages: how far it is read, and whether the service holds more. */
+  const paging: Record<Tab, { page: number; more: boolean; reading: boolean }> = {
+    0: { page: 1, more: false, reading: false },
+    1: { page: 1, more: false, reading: false },
+    2: { page: 1, more: false, reading: false },
+  }
+  const askFor: Record<Tab, (page: number) => Promise<Envelope<{ varList?: unknown }>>> = {
+    0: (page) => api.sq_getAll({ user_id: storedUserId(), currentPage: page, showCount: PAGE_SIZE }),
+    1: (page) => api.sq_getLike({ ...who(), currentPage: page, showCount: PAGE_SIZE }),
+    2: (page) => api.sq_getMine({ ...who(), currentPage: page, showCount: PAGE_SIZE }),
+  }
+  const listKey = { 0: 'allData', 1: 'followData', 2: 'mineData' } as const
+
+  /** Reads page `page` of a list: the first page replaces it, a later one adds the posts not shown yet. */
+  async function fetchList(tab: Tab, page = 1) {
+    const p = paging[tab]
+    p.reading = true
+    const reply = await askFor[tab](page)
+    p.reading = false
+    const posts = postsOf(reply)
     if (!posts) return
-    state.allData = posts
-    if (state.inav === 0) showTab()
+    p.page = page
+    p.more = reply.page?.hasMore === true
+    const key = listKey[tab]
+    if (page === 1) state[key] = posts
+    else {
+      const shown = new Set(state[key].map((x) => text(x.community_id)))
+      state[key] = [...state[key], ...posts.filter((x) => !shown.has(text(x.community_id)))]
+    }
+    if (state.inav === tab) showTab()
   }
 
-  async function fetchFollowed() {
-    const posts = postsOf(await api.sq_getLike<{ varList?: unknown }>(who()))
-    if (!posts) return
-    state.followData = posts
-    if (state.inav === 1) showTab()
-  }
+  const fetchAll = () => fetchList(0)
+  const fetchFollowed = () => fetchList(1)
+  const fetchMine = () => fetchList(2)
 
-  async function fetchMine() {
-    const posts = postsOf(await api.sq_getMine<{ varList?: unknown }>(who()))
-    if (!posts) return
-    state.mineData = posts
-    if (state.inav === 2) showTab()
+  /** The customer reached the end of the list shown: its next page, if there is one. */
+  function readMore() {
+    const tab = state.inav
+    const p = paging[tab]
+    if (tab !== 0 && !isSignedIn()) return
+    if (p.more && !p.reading) void fetchList(tab, p.page + 1)
   }
 
   /** The followed and own lists belong to a signed-in customer: without a sign-in they are not asked for. */
@@ -228,6 +254,7 @@ export function useCommunityFeed(state: FeedState) {
 
   return {
     load,
+    readMore,
     changeTab,
     openPosting,
     toggleLike,
