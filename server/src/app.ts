@@ -12,6 +12,7 @@ import { sql } from 'kysely'
 import { areas as allAreas, type Area } from '@/areas/index'
 import { appBuilt, type Config } from '@/config'
 import { connect, type Database } from '@/db/connection'
+import { appShell } from '@/http/appShell'
 import { Refusal, TOO_MANY_MIG, fail, ok } from '@/http/envelope'
 import { answerClientError, answerFrameworkError, installErrorHandling, trimTrailingBlanks } from '@/http/errors'
 import { RequestLog, loggerOptions } from '@/http/logger'
@@ -147,11 +148,14 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       root: config.appDir,
       prefix: '/',
       wildcard: false,
+      // index.html is filled in by the app shell.
+      globIgnore: ['index.html', 'index.html.br', 'index.html.gz'],
       decorateReply: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => res.setHeader('Cache-Control', path.resolve(file).startsWith(assets) ? YEAR_IMMUTABLE : 'no-cache'),
     })
+    await app.register(appShell, { appDir: config.appDir })
   }
 
   app.get('/health', async (_req, reply) => {

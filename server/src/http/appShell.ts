@@ -1,0 +1,180 @@
+// The built app's index.html, filled in for the home screen before it is sent: the home's four lists as a JSON
+// data block the app reads instead of asking for them, and a preload of the first banner's picture, so the
+// largest picture of the entry route downloads while the app's code does instead of after the lists came back.
+// Everything filled in is public and the same for every visitor, so one page serves all of them until the
+// catalogue changes or a few seconds pass.
+import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { ReplyCache } from '@/areas/catalogue/index'
+import { fail } from '@/http/envelope'
+import { COMPRESS_THRESHOLD, chooseEncoding, sharedTexts } from '@/http/shared'
+import { STORED_PREFIX, VARIANT_WIDTHS, isStoredPath } from '@/providers/storage'
+
+/** The id of the data block; the app's home lists look for it. */
+export const HOME_LISTS_ID = 'home-lists'
+
+/** The home's lists, under the names the app takes them by, and the requests the app would send for them. */
+export const HOME_REQUESTS = {
+  banners: { url: '/user/bannerApi/list', payload: 'types=1' },
+  offers: { url: '/user/goodsTimelimitApi/list', payload: '' },
+  packages: { url: '/user/packageGoodsApi/list', payload: '' },
+  cases: { url: '/user/caselistApi/list', payload: '' },
+} as const
+export type HomeListName = keyof typeof HOME_REQUESTS
+
+/** The banner is drawn 702 of the column's 750 layout units wide; the column is the window up to 450 CSS px. */
+const BANNER_SHARE = 702 / 750
+const COLUMN_MAX_PX = 450
+/** Narrower windows than any phone's get no preload (the picture still comes, once the lists are read). */
+const NARROWEST_PX = 280
+/**
+ * Device pixel ratios phones have. Between two of them the app may pick either of two copies depending on the
+ * width; a preload is named only where the pick is certain, so no picture is ever fetched twice.
+ */
+const PIXEL_RATIOS = [1, 1.1, 1.5, 1.75, 2, 2.25, 2.5, 2.625, 2.75, 3, 3.5, 4] as const
+
+interface Page {
+  html: string
+  etag: string
+}
+
+const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/** A JSON text that no text inside it can end early: "<" cannot open "</script>" or "<!--" in a data block. */
+export function dataBlock(id: string, data: unknown): string {
+  return `<script type="application/json" id="${id}">${JSON.stringify(data).replace(/</g, '\\u003c')}</script>`
+}
+
+/** A copy of the first banner's picture and the windows (a media query) in which the app draws that copy. */
+export interface BannerCopy {
+  href: string
+  media?: string
+}
+
+/**
+ * The copies of a stored picture drawn across the banner's box. The app draws the smallest copy at least as wide
+ * as the box in device pixels; a range of pixel ratios and widths in which that copy is the same everywhere
+ * becomes one media query, so the browser fetches the copy the app will draw and no other.
+ */
+export function bannerCopies(stored: string): BannerCopy[] {
+  const [name] = stored.split('.')
+  const copies: BannerCopy[] = []
+  for (let i = 0; i < PIXEL_RATIOS.length; i++) {
+    const low = PIXEL_RATIOS[i]
+    const high = PIXEL_RATIOS[i + 1]
+    VARIANT_WIDTHS.forEach((width, w) => {
+      const last = w === VARIANT_WIDTHS.length - 1
+      const smaller = w === 0 ? 0 : VARIANT_WIDTHS[w - 1]
+      // Widths of the window for which every ratio in [low, high] needs more than the smaller copy and no more than this one.
+      const from = Math.floor(smaller / (BANNER_SHARE * low)) + 1
+      const upTo = last || high === undefined ? Infinity : Math.floor(width / (BANNER_SHARE * high))
+      if (high === undefined && !last) return
+      if (from > COLUMN_MAX_PX || from > upTo || upTo < NARROWEST_PX) return
+      const media = [
+        `(min-resolution: ${low}dppx)`,
+        ...(high === undefined || last ? [] : [`(max-resolution: ${high}dppx)`]),
+        ...(w === 0 ? [] : [`(min-width: ${from}px)`]),
+        ...(upTo >= COLUMN_MAX_PX ? [] : [`(max-width: ${upTo}px)`]),
+      ].join(' and ')
+      copies.push({ href: `/${name}.w${width}.webp`, media })
+    })
+  }
+  return copies
+}
+
+/** The first banner's picture, as the app will ask for it. */
+function firstBanner(banners: unknown): BannerCopy[] {
+  const first = (banners as { varList?: { url?: unknown }[] } | undefined)?.varList?.[0]?.url
+  if (typeof first !== 'string') return []
+  const stored = first.replace(/^\/+/, '')
+  if (stored.startsWith(STORED_PREFIX) && isStoredPath(stored)) return bannerCopies(stored)
+  // A picture elsewhere is drawn from its own address.
+  return /^https:\/\//i.test(first) ? [{ href: first }] : []
+}
+
+const mediaAttr = (copy: BannerCopy) => (copy.media ? ` media="${copy.media}"` : '')
+
+/** Where the home's first frame (index.html) holds the banner's picture. */
+export const FIRST_BANNER_MARK = '<!--first-banner-->'
+
+/**
+ * The page with the preloads and the lists at the end of its head, where the browser reads them before anything
+ * else is fetched, and the banner's picture in the first frame, so it is drawn before the app's code has run.
+ */
+export function fillPage(template: string, lists: Partial<Record<HomeListName, unknown>>): string {
+  const copies = firstBanner(lists.banners)
+  const preloads = copies.map((c) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(c.href)}"${mediaAttr(c)}>`)
+  const head = [...preloads, dataBlock(HOME_LISTS_ID, lists)].join('\n    ')
+  const at = template.search(/<\/head>/i)
+  const filled = at < 0 ? template : `${template.slice(0, at)}  ${head}\n  ${template.slice(at)}`
+  if (copies.length === 0) return filled
+  const sources = copies.filter((c) => c.media).map((c) => `<source srcset="${escapeAttr(c.href)}"${mediaAttr(c)}>`).join('')
+  // No copy fits a window outside every range: the picture then has no address and nothing is fetched twice.
+  const fallback = copies.length === 1 && !copies[0].media ? ` src="${escapeAttr(copies[0].href)}"` : ''
+  return filled.replace(FIRST_BANNER_MARK, () => `<picture>${sources}<img alt="" fetchpriority="high"${fallback}></picture>`)
+}
+
+/** The home's lists as the service answers them; a list that fails is left out (the app asks for it itself). */
+async function readLists(app: FastifyInstance): Promise<Partial<Record<HomeListName, unknown>>> {
+  const entries = await Promise.all(
+    Object.entries(HOME_REQUESTS).map(async ([name, { url, payload }]) => {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      })
+      if (res.statusCode !== 200) return null
+      const body = res.json<{ result?: unknown }>()
+      return body.result === 'success' ? ([name, body] as const) : null
+    }),
+  )
+  return Object.fromEntries(entries.filter((e) => e !== null))
+}
+
+/** Serves the app's index.html at "/" and "/index.html", filled in; the static files plugin serves everything else. */
+export const appShell: FastifyPluginAsync<{ appDir: string }> = async (app, { appDir }) => {
+  const file = path.join(appDir, 'index.html')
+  // The lists' text, kept as long as the catalogue's own replies are.
+  const lists = new ReplyCache().open()
+  app.addHook('onClose', async () => lists.close())
+  let page: Page | null = null
+  let making: Promise<Page> | null = null
+
+  async function make(): Promise<Page> {
+    const [template, data] = await Promise.all([readFile(file, 'utf8'), lists.body('home', () => readLists(app))])
+    const key = template + data
+    if (page && page.etag === etagOf(key)) return page
+    return { html: fillPage(template, JSON.parse(data) as Partial<Record<HomeListName, unknown>>), etag: etagOf(key) }
+  }
+
+  async function current(): Promise<Page> {
+    // Reading the template and lists is cheap but not free: requests that arrive together share one reading.
+    making ??= make().finally(() => (making = null))
+    page = await making
+    return page
+  }
+
+  async function send(req: FastifyRequest, reply: FastifyReply) {
+    let shown: Page
+    try {
+      shown = await current()
+    } catch (err) {
+      req.log.error({ err }, 'index.html could not be read')
+      return reply.code(503).send(fail('服务暂不可用'))
+    }
+    reply.header('Cache-Control', 'no-cache').header('ETag', shown.etag).header('Vary', 'accept-encoding').type('text/html; charset=utf-8')
+    if (String(req.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(shown.etag)) return reply.code(304).send()
+    const encoding = chooseEncoding(req.headers['accept-encoding'])
+    const copies = sharedTexts.copies(shown.html)
+    if (encoding === undefined || copies.bytes.length < COMPRESS_THRESHOLD) return reply.send(copies.bytes)
+    return reply.header('Content-Encoding', encoding).send(sharedTexts.encoded(copies, encoding))
+  }
+
+  app.get('/', send)
+  app.get('/index.html', send)
+}
+
+const etagOf = (text: string) => `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`
