@@ -1,7 +1,8 @@
 // The home screen's four lists. Its largest picture, the first banner, waits on
 // them, and they used to wait on the home screen's code: main.ts now starts them
-// with the app, while that code loads, and the home takes them once. Any later
-// showing of a new home asks again.
+// with the app, while that code loads, and the home takes them once. The service
+// puts them in the page it serves, so the first start reads them there; a list
+// the page does not hold is asked for. Any later showing of a new home asks again.
 import { api } from '@/common/common'
 import type { Envelope } from '@/common/request'
 
@@ -12,20 +13,35 @@ export interface HomeLists {
   cases: Promise<Envelope>
 }
 
+/** The id of the JSON data block the service fills in. */
+export const HOME_LISTS_BLOCK = 'home-lists'
+
+type Given = Partial<Record<keyof HomeLists, Envelope>>
+
 let started: HomeLists | null = null
 
-function ask(): HomeLists {
-  return {
-    banners: api.sy_getBanner({ types: 1 }),
-    offers: api.sy_getTime({}),
-    packages: api.sy_getTypeList({}),
-    cases: api.sy_getCase({}),
+/** The lists in the served page; a block that is missing or unreadable holds none. */
+function inPage(): Given {
+  try {
+    return Object(JSON.parse(document.getElementById(HOME_LISTS_BLOCK)!.textContent!)) as Given
+  } catch {
+    return {}
   }
 }
 
-/** Starts the four requests ahead of the home screen (the platform must be installed). */
+function ask(given: Given = {}): HomeLists {
+  const take = (name: keyof HomeLists, request: () => Promise<Envelope>) => (given[name] ? Promise.resolve(given[name]) : request())
+  return {
+    banners: take('banners', () => api.sy_getBanner({ types: 1 })),
+    offers: take('offers', () => api.sy_getTime({})),
+    packages: take('packages', () => api.sy_getTypeList({})),
+    cases: take('cases', () => api.sy_getCase({})),
+  }
+}
+
+/** Starts the four lists ahead of the home screen (the platform must be installed). */
 export function prefetchHomeLists(): void {
-  started = ask()
+  started = ask(inPage())
 }
 
 /** The lists started ahead, the first time; fresh requests after that. */
