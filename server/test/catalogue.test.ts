@@ -11,16 +11,10 @@ type Method = 'get' | 'post' | 'upload'
  * An area's owner removes its entries here once the service answers them; a listed entry that is served fails.
  */
 const notYetServed: readonly string[] = [
-  // login
-  'logoff',
   // profile
   'getKf', 'my_suggest',
-  // reviews
-  'my_eva',
   // aftersales
   'my_endSale', 'sh_deal', 'sh_delRes', 'sh_detail', 'sh_isHege', 'sh_pj',
-  // coupons
-  'yhq_get', '/user/activity/list', '/user/activity/gouser', '/user/userCouponApi/addzengsong',
   // messages
   'sysMsgs', 'msgFirst',
 ]

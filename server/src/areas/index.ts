@@ -15,7 +15,7 @@ import { uploads } from './uploads/index'
 import { login } from './login/index'
 import { profile } from './profile/index'
 import { catalogue } from './catalogue/index'
-import { reviews } from './reviews/index'
+import { demoEvaluations, reviews } from './reviews/index'
 import { addresses } from './addresses/index'
 import { orders } from './orders/index'
 import { coupons } from './coupons/index'
@@ -23,6 +23,8 @@ import { projects } from './projects/index'
 import { community } from './community/index'
 import { discovery } from './discovery/index'
 import { contracts } from './contracts/index'
+import { activities } from './activities/index'
+import { register } from './register/index'
 
 export interface SeedContext {
   db: Database
@@ -40,4 +42,4 @@ export interface Area {
   seed?: (ctx: SeedContext) => Promise<void>
 }
 
-export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, projects, contracts, coupons, community, discovery]
+export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, projects, contracts, demoEvaluations, coupons, activities, register, community, discovery]

@@ -11,6 +11,8 @@ import type { ProjectsTables } from '@/areas/projects/schema'
 import type { ContractsTables } from '@/areas/contracts/schema'
 import type { CommunityTables } from '@/areas/community/schema'
 import type { DiscoveryTables } from '@/areas/discovery/schema'
+import type { ActivitiesTables } from '@/areas/activities/schema'
+import type { RegisterTables } from '@/areas/register/schema'
 
 /** Every table of the service: each area adds its own `& XTables` here. */
-export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables & AddressesTables & OrdersTables & CouponsTables & ProjectsTables & ContractsTables & CommunityTables & DiscoveryTables
+export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables & AddressesTables & OrdersTables & CouponsTables & ProjectsTables & ContractsTables & CommunityTables & DiscoveryTables & ActivitiesTables & RegisterTables

@@ -11,4 +11,5 @@ export const catalogue: Area = { name: 'catalogue', routes, migrations, seed }
 // What other areas may use of the catalogue.
 export { GOODS, OFFER, PACKAGE, findItem, formatYuan, itemRecord, listGoods, recordSale, runningOffersOfGoods, type CatalogueItem } from './queries'
 export { storeAsset } from './seed'
+export { insertCase } from './cases'
 export { ReplyCache } from './replies'

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { createUser, findUserByPhone, userRecord, type User } from '@/areas/core/index'
+import { welcomeCustomer } from '@/areas/register/index'
 import { createSession, endSessions, requireCustomer, tokenOf } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
 import { form, optional, sentUserId, text } from '@/http/forms'
@@ -185,20 +186,24 @@ export const routes: FastifyPluginAsync = async (app) => {
       ...phoneField,
       ...codeField,
       password: text({ label: '密码', max: 128 }),
+      // The referrer and kind of share code of the registration web page; the app sends them empty.
       sale_id: optional(text({ max: 64 })),
+      type: optional(text({ max: 8 })),
     })
     const phone = checkPhone(f.phone)
     const password = checkNewPassword(f.password)
     await requireCode(req, phone, f.telnumber)
     if (await findUserByPhone(db, phone)) return fail('该手机号已注册，请直接登录')
     const passwordHash = await hashPassword(password)
+    let user: User
     try {
-      await createUser(db, config.timeZone, { phone, passwordHash, nickname: `用户${phone.slice(-4)}` })
+      user = await createUser(db, config.timeZone, { phone, passwordHash, nickname: `用户${phone.slice(-4)}` })
     } catch (err) {
       // Two registrations of one phone at once: the unique phone keeps one.
       if (await findUserByPhone(db, phone)) return fail('该手机号已注册，请直接登录')
       throw err
     }
+    await welcomeCustomer(db, user, { referrerId: f.sale_id, type: f.type })
     await ownerSeen(req, phone)
     return ok({ mig: '注册成功' })
   })
@@ -281,13 +286,16 @@ export const routes: FastifyPluginAsync = async (app) => {
     if (!(await spendBindTicket(db, f.bind_ticket, now()))) return fail(WECHAT_EXPIRED_MIG)
     // The profile WeChat vouched for, not the one the request names.
     const nickname = ticket.nickname || `用户${phone.slice(-4)}`
+    let created = false
     if (!user) {
       try {
         user = await createUser(db, config.timeZone, { phone, nickname, headPortrait: ticket.head_portrait })
+        created = true
       } catch (err) {
         user = await findUserByPhone(db, phone)
         if (!user) throw err
       }
+      if (created) await welcomeCustomer(db, user)
     } else {
       await fillProfileGaps(db, user.id, { nickname: ticket.nickname, headPortrait: ticket.head_portrait })
     }

@@ -6,6 +6,8 @@ import { seed } from './seed'
 export { findOrder, onPaymentCompleted, type Order, type Payment, type PaymentEffect } from './queries'
 // The company's side and the demo seed book visits and complete payments as the booking road does.
 export { bookPaidInspection, completePayment } from './queries'
+// Activities give free inspections of their free projects.
+export { grantInspectionGift } from './queries'
 export { ORDER_LIST_CAP, describeProjectsWith, orderRecords, type OrderProjectSummary, type OrderRecord, type ProjectSummaries } from './lists'
 export { LIST_STATUSES, ORDER_STATE_TEXT, ORDER_STATUSES, orderStateText, type KnownOrderStatus, type OrderList } from './status'
 

@@ -17,6 +17,7 @@ import {
   removePrivately,
   signedPhoto,
 } from './cardPhotos'
+import { closeAccount } from './closure'
 import { ownUpload } from './files'
 import {
   ANDROID,
@@ -181,6 +182,14 @@ export const routes: FastifyPluginAsync = async (app) => {
       .header('referrer-policy', 'no-referrer')
       .header('x-robots-tag', 'noindex')
       .send(bytes)
+  })
+
+  // Account closure acts on the session's customer only; a `userinfo_id` naming anyone else is refused.
+  app.get('/login/logoff', { preHandler: requireCustomer }, async (req) => {
+    const { userinfo_id } = form(req, sentUserId)
+    if (userinfo_id !== undefined && userinfo_id !== req.customer.id) return fail('无权注销其他用户的账号')
+    const closed = await closeAccount(db, app.config, app.providers.storage, req.customer.id)
+    return closed.ok ? ok({ mig: '注销成功' }) : fail(closed.mig)
   })
 
   app.get('/user/systemSettings/getRealNameAuthTips', async () => {

@@ -5,3 +5,6 @@ import { seed } from './seed'
 
 /** Customers' reviews of catalogue items, their likes and replies. */
 export const reviews: Area = { name: 'reviews', routes, migrations, seed }
+
+// The demo customer's own evaluations, seeded after their projects are finished.
+export { demoEvaluations } from './mine'

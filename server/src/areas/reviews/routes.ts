@@ -6,6 +6,7 @@ import { form, int, text } from '@/http/forms'
 import { sendShared } from '@/http/shared'
 import { publicAddress, publicOrigin } from '@/http/stored'
 import { commentRoutes } from './comments'
+import { mineRoutes } from './mine'
 import { addReply, findReview, likeReview, listReplies, listReviews, reviewPageCache, unlikeReview } from './queries'
 
 const MAX_PAGE_SIZE = 50
@@ -26,6 +27,7 @@ export const routes: FastifyPluginAsync = async (app) => {
   const now = () => localTime(app.config.timeZone)
   const anonymousPages = reviewPageCache(db)
   await app.register(commentRoutes)
+  await app.register(mineRoutes)
 
   async function existingReview(commentsId: string) {
     const review = await findReview(db, commentsId)
