@@ -41,8 +41,8 @@ export const chat = {
   appChannel: '20001',
 }
 
-/** The operator's registration web page, encoded in the share QR code. */
-export const registerUrl = env.VITE_REGISTER_URL || `${productionUrl}/register`
+/** The operator's registration web page, encoded in the share QR code: the service's own page unless set. */
+export const registerUrl = trimSlash(env.VITE_REGISTER_URL || `${baseUrl}/register`)
 
 /** Settings of the web build's platform bridges. */
 export const reverseGeocoder = env.VITE_REVERSE_GEOCODER || ''
