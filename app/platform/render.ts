@@ -7,10 +7,11 @@ export interface Render {
 
 export function createWebRender(): Render {
   return {
-    // Drawing a page happens on a few later screens; the drawing library loads then.
+    // Drawing a page happens on a few later screens; the drawing library loads then. modern-screenshot
+    // keeps the screen's line breaks on a contract page, where html-to-image wraps some lines elsewhere.
     elementToJpeg: async (element, { quality = 0.92, backgroundColor = '#ffffff' } = {}) => {
-      const { toJpeg } = await import('html-to-image')
-      return toJpeg(element, { quality, backgroundColor, pixelRatio: Math.min(window.devicePixelRatio || 1, 2) })
+      const { domToJpeg } = await import('modern-screenshot')
+      return domToJpeg(element, { quality, backgroundColor, scale: Math.min(window.devicePixelRatio || 1, 2) })
     },
     canvasToImage: async (canvas) => canvas.toDataURL('image/png'),
   }

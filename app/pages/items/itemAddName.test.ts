@@ -93,7 +93,7 @@ describe('the plan', () => {
     [1, 'pages/my/work_contract/work_contract'],
     [2, 'pages/my/work_contract/edit_contract'],
   ])('"查看合同" of contract type %s replaces the plan by its contract without signatures', async (contract_type, route) => {
-    const app = await openApp({ service: scripted({ [PLAN]: { result: 'success', varList: plan({ contract: { states: 0, contract_type } }) } }), storage: { sign1: 'uploads/s1.png', sign2: 'uploads/s2.png' } })
+    const app = await openApp({ service: scripted({ [PLAN]: { result: 'success', varList: plan({ contract: { states: 0, contract_type } }) }, '/user/contractApi/contractById': { result: 'success', varList: {} } }), storage: { sign1: 'uploads/s1.png', sign2: 'uploads/s2.png' } })
     await app.relaunch('pages/items/orderDetails')
     await app.push('pages/items/itemAddName?id=o-1')
     await app.tap('查看合同')
