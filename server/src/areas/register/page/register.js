@@ -135,6 +135,8 @@
         $('submit').disabled = false
         if (reply.result === 'success') {
           clearInterval(ticking)
+          clearTimeout(toastTimer)
+          $('toast').hidden = true
           $('form').hidden = true
           $('done').hidden = false
         } else {
