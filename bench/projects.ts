@@ -49,13 +49,15 @@ async function signIn(url: string): Promise<{ token: string; userId: string }> {
   return { token: reply.token, userId: reply.user.userinfo_id }
 }
 
-async function loadSigned(url: string, body: string, token: string, settings = LOAD): Promise<Throughput> {
+interface Timed extends Throughput { p50: number; p99: number }
+
+async function loadSigned(url: string, body: string, token: string, settings = LOAD): Promise<Timed> {
   const result = await autocannon({ url, method: 'POST', headers: { ...FORM_HEADERS, authorization: `Bearer ${token}` }, body, ...settings })
   const why = Object.entries({ 'non-2xx': result.non2xx, errors: result.errors, 'timed out': result.timeouts })
     .filter(([, n]) => n > 0)
     .map(([what, n]) => `${n} ${what}`)
     .join(', ')
-  return { rps: result.requests.average, refused: result.non2xx + result.errors + result.timeouts, why }
+  return { rps: result.requests.average, refused: result.non2xx + result.errors + result.timeouts, why, p50: result.latency.p50, p99: result.latency.p99 }
 }
 
 /** The order list endpoints as the order list screen asks them, each tab and the category filter. */
@@ -71,7 +73,7 @@ export async function measureOrderLists(service: Server, data: ProjectData, base
     ['getSth a category', '/user/orderapi/category', new URLSearchParams({ category: data.category }).toString()],
   ] as const
   const before = await baseline()
-  const measured: [string, Measured][] = []
+  const measured: [string, Measured & Timed][] = []
   for (const [name, path, body] of targets) {
     const res = await fetch(service.url + path, { method: 'POST', headers: { ...FORM_HEADERS, authorization: `Bearer ${token}` }, body })
     const text = await res.text()
@@ -86,7 +88,7 @@ export async function measureOrderLists(service: Server, data: ProjectData, base
   console.log(`the demo customer holds ${data.orders} orders; bare Fastify route: ${bare.toFixed(0)} req/s (mean of ${before.toFixed(0)} before and ${after.toFixed(0)} after)`)
   for (const [name, m] of measured) {
     const ratio = m.rps / bare
-    console.log(`${name}: ${rate(m)} = ${ratio.toFixed(3)} × bare route (${m.items} orders, ${kib(m.bytes)})`)
+    console.log(`${name}: ${rate(m)} = ${ratio.toFixed(3)} × bare route, latency p50 ${m.p50} ms, p99 ${m.p99} ms (${m.items} orders, ${kib(m.bytes)})`)
     record(`${name}, ${data.orders} orders / bare`, m.refused ? 'not valid' : `${ratio.toFixed(2)}×`)
   }
 }

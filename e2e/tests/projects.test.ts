@@ -128,6 +128,8 @@ test('a customer chooses a warranty and buys it in the sandbox cashier', async (
   const { endTime } = (await (await priced).json()) as { endTime: string }
   const sheet = openSheet(page)
   await expect(sheet.locator('.amount')).toHaveText('¥300')
+  // A warranty has one price: no price before a discount beside it.
+  await expect(sheet.locator('.before')).toHaveCount(0)
   await page.screenshot({ path: `${screenshotDir}/warranty-sheet.png` })
   await sheet.getByRole('button', { name: '支付', exact: true }).click()
   await payInCashier(page, '¥300.00', 'warranty-cashier.png')
