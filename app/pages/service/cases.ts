@@ -15,17 +15,14 @@ export const DEFAULT_CASE_PICTURE = '/static/myImg/anli.png'
 
 export function cleanCaseText(html: unknown): string {
   if (typeof html !== 'string' || !html.trim()) return ''
-  const fragment = DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'iframe', 'style'],
-    RETURN_DOM_FRAGMENT: true,
-  }) as DocumentFragment | null
-  if (!fragment) return ''
-  for (const img of fragment.querySelectorAll('img')) {
+  const clean = DOMPurify.sanitize(html, { FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'iframe', 'style'] })
+  // Read back into an inert template, so the addresses are mended on what was cleaned and nothing loads meanwhile.
+  const box = document.createElement('template')
+  box.innerHTML = clean
+  for (const img of box.content.querySelectorAll('img')) {
     const src = img.getAttribute('src')
     if (src) img.setAttribute('src', fileUrl(src))
     img.setAttribute('loading', 'lazy')
   }
-  const box = document.createElement('div')
-  box.appendChild(fragment)
   return box.innerHTML
 }
