@@ -9,7 +9,7 @@ import { requireCustomer } from '@/http/auth'
 import { ok } from '@/http/envelope'
 import { publicAddress } from '@/http/stored'
 import { addOrderComment } from './comments'
-import { addReply, authorName, likeReview } from './queries'
+import { addReply, authorName, createReview, likeReview } from './queries'
 
 /** The My evaluations screen has no paging: the newest this many. */
 export const MY_REVIEWS_CAP = 100
@@ -94,44 +94,63 @@ export const mineRoutes: FastifyPluginAsync = async (app) => {
 
 const HOUR = 60 * 60 * 1000
 
-/** The demo customer's comments on their finished projects, as the comment screen sends them, liked and answered by the demo reviewers. */
+/**
+ * The demo customer's evaluations: a comment on their project under warranty, as the comment screen sends it, and an
+ * earlier review of a goods; both liked and answered by the demo reviewers. The completed project is left
+ * uncommented, so it still invites its comment.
+ */
 async function seedDemoEvaluations({ db, config, providers, demoCustomerId }: SeedContext): Promise<void> {
   const at = (msAgo: number) => localTime(config.timeZone, new Date(Date.now() - msAgo))
-  const finished = await db
+  const stored = async (names: readonly string[]) => {
+    const paths: string[] = []
+    for (const name of names) paths.push(await storeAsset(providers.storage, name))
+    return paths
+  }
+  const commentsIds: string[] = []
+  const underWarranty = await db
     .selectFrom('orders')
     .select(['order_id', 'goods_id'])
     .where('user_id', '=', demoCustomerId)
-    .where('status', 'in', ['warranty', 'completed'])
+    .where('status', '=', 'warranty')
     .orderBy('cratetime')
-    .execute()
-  const comments: [number, number, string, string[]][] = [
-    [5, 5, '师傅准时上门，施工前把方案讲得很清楚，每个节点都拍了照片。完工后下了几场大雨，再没漏过，很满意！', ['review-roof.jpg', 'review-wall.jpg', 'review-bath.jpg']],
-    [4, 5, '整体不错，价格透明，工期比约定晚了一天，不过师傅主动说明了原因，收尾也很干净。', ['review-window.jpg']],
-  ]
-  const reviewer = async (phone: string) => (await findUserByPhone(db, phone))?.id
-  const others = (await Promise.all(['16600000101', '16600000102', '16600000103'].map(reviewer))).filter((id): id is string => id !== undefined)
-  for (const [i, order] of finished.slice(0, comments.length).entries()) {
-    const [projectEvaluation, serviceEvaluation, contents, names] = comments[i] as (typeof comments)[number]
-    const pictures: string[] = []
-    for (const name of names) pictures.push(await storeAsset(providers.storage, name))
+    .executeTakeFirst()
+  if (underWarranty) {
     const added = await addOrderComment(db, {
-      orderId: order.order_id,
-      goodsId: order.goods_id,
+      orderId: underWarranty.order_id,
+      goodsId: underWarranty.goods_id,
       userId: demoCustomerId,
-      projectEvaluation,
-      serviceEvaluation,
+      projectEvaluation: 5,
+      serviceEvaluation: 5,
       technicalPersonnel: 0,
-      masterWorker: i === 0 ? 0 : 1,
-      contents,
-      pictures,
-      now: at((i + 1) * 26 * HOUR),
+      masterWorker: 0,
+      contents: '师傅准时上门，施工前把方案讲得很清楚，每个节点都拍了照片。完工后下了几场大雨，再没漏过，很满意！',
+      pictures: await stored(['review-roof.jpg', 'review-wall.jpg', 'review-bath.jpg']),
+      now: at(26 * HOUR),
     })
-    if (!added) continue
-    const review = await db.selectFrom('reviews').select('comments_id').where('order_id', '=', order.order_id).executeTakeFirstOrThrow()
-    for (const userId of others.slice(0, others.length - i)) await likeReview(db, review.comments_id, userId, at((i + 1) * 20 * HOUR))
-    const [first, second] = others
-    if (first) await addReply(db, { commentsId: review.comments_id, userId: first, content: '请问用的什么防水材料？我家也想做。', now: at((i + 1) * 12 * HOUR) })
-    if (i === 0 && second) await addReply(db, { commentsId: review.comments_id, userId: second, content: '照片记录这点很好，我也找他们做了。', now: at(6 * HOUR) })
+    const review = added ? await db.selectFrom('reviews').select('comments_id').where('order_id', '=', underWarranty.order_id).executeTakeFirst() : undefined
+    if (review) commentsIds.push(review.comments_id)
+  }
+  const windowRepair = await db.selectFrom('service_goods').select('goods_id').where('name', '=', '门窗维修').executeTakeFirst()
+  if (windowRepair) {
+    commentsIds.push(
+      await createReview(db, {
+        goodsId: windowRepair.goods_id,
+        userId: demoCustomerId,
+        rating: '4',
+        contents: '推拉窗换了滑轮和密封条，关窗轻了很多。预约时间改过一次，不过师傅提前打电话说明了。',
+        pictures: await stored(['review-window.jpg']),
+        now: at(20 * 24 * HOUR),
+      }),
+    )
+  }
+  const others = (await Promise.all(['16600000101', '16600000102', '16600000103'].map((p) => findUserByPhone(db, p)))).flatMap((u) => (u ? [u.id] : []))
+  const replies = ['请问用的什么材料？我家也想做。', '照片记录这点很好，我也找他们做了。']
+  for (const [i, commentsId] of commentsIds.entries()) {
+    for (const userId of others.slice(0, others.length - i)) await likeReview(db, commentsId, userId, at(12 * HOUR))
+    for (const [j, content] of replies.slice(0, replies.length - i).entries()) {
+      const userId = others[j]
+      if (userId) await addReply(db, { commentsId, userId, content, now: at((6 - j) * HOUR) })
+    }
   }
 }
 
