@@ -105,8 +105,8 @@ describe('closing the account', () => {
   it('asks first; declining sends nothing and keeps the customer signed in', async () => {
     const app = await signedIn()
     await app.tap('注销')
-    expect(app.modals.last.content).toContain('无法恢复')
-    await app.modals.last.cancel()
+    expect(app.modals.last!.content).toContain('无法恢复')
+    await app.modals.last!.cancel()
     expect(app.requestsTo('/login/logoff')).toHaveLength(0)
     expect(app.storage.get('token')).toBe('tk-7')
   })
@@ -114,7 +114,7 @@ describe('closing the account', () => {
   it('on success says "注销成功", signs out and opens the sign-in screen a second later', async () => {
     const app = await signedIn({ '/login/logoff': { result: 'success' } })
     await app.tap('注销')
-    await app.modals.last.confirm()
+    await app.modals.last!.confirm()
     expect(app.requestsTo('/login/logoff')[0]).toMatchObject({ method: 'GET', fields: { userinfo_id: 'u-7' }, headers: { Authorization: 'Bearer tk-7' } })
     expect(app.toasts.last).toEqual({ text: '注销成功', icon: 'none' })
     expect(signInRecord(app)).toEqual(['', '', ''])
@@ -127,7 +127,7 @@ describe('closing the account', () => {
   it('refused, shows the reason and stays signed in on the page', async () => {
     const app = await signedIn({ '/login/logoff': { result: 'fail', mig: '账户有进行中的订单' } })
     await app.tap('注销')
-    await app.modals.last.confirm()
+    await app.modals.last!.confirm()
     expect(app.toasts.last).toEqual({ text: '账户有进行中的订单', icon: 'none' })
     await app.advance(2000)
     expect(app.route).toBe('pages/my/my')
@@ -141,7 +141,7 @@ describe('closing the account', () => {
     for (let tap = 0; tap < 2; tap++) {
       closeRow().click()
       await pass()
-      void app.modals.last.confirm()
+      void app.modals.last!.confirm()
       await pass()
     }
     expect(app.modals).toHaveLength(2)
