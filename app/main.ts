@@ -10,6 +10,15 @@ import { createShell } from './shell'
 const app = createShell(createWebPlatform({ location: { reverseGeocoder }, service: callService }))
 // The entry route's lists are asked for now, while its code is still loading.
 prefetchHomeLists()
-app.mount('#app')
-installHistory()
-void openFromAddress(`/${pageTable.entryRoute}`)
+// index.html draws the home's first frame; an address that opens another screen must not show it.
+const firstFrame = document.getElementById('first-frame')
+if (location.hash.length > 2 && !location.hash.startsWith(`#/${pageTable.entryRoute}`)) firstFrame?.remove()
+// The app starts once that frame is on screen, so a phone busy with the app's code still shows it at once, and
+// leaves it up until the first screen is there.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    app.mount('#app')
+    installHistory()
+    void openFromAddress(`/${pageTable.entryRoute}`).finally(() => firstFrame?.remove())
+  }),
+)

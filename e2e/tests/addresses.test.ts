@@ -75,7 +75,12 @@ test('a customer adds an address with a picked region and finds it in the list',
 
 test('the city chooser route lists the region list by letter and searches it', async ({ page, service }) => {
   await signIn(page, service.url)
-  // A home banner linking to the chooser's route: the way a link from the service opens a screen.
+  // A home banner linking to the chooser's route: the way a link from the service opens a screen. The page the
+  // service serves holds the home's lists; without them the app asks for the banners, answered here.
+  await page.route(`${service.url}/`, async (route) => {
+    const res = await route.fetch()
+    await route.fulfill({ response: res, body: (await res.text()).replace(/<script type="application\/json" id="home-lists">.*?<\/script>/s, '') })
+  })
   await page.route('**/user/bannerApi/list', async (route) => {
     const res = await route.fetch()
     const body = (await res.json()) as { varList: { jumpurl?: string }[] }
