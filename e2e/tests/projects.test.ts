@@ -146,7 +146,9 @@ test('a customer comments on a completed project and finds it among the goods\' 
   await openProject(page, '厨房防水')
   await expect(top(page).getByText('本次项目已完成，感谢您的信任，欢迎对本次服务进行评价')).toBeVisible()
   await shootProject(page, 'project-completed.png')
-  await top(page).locator('.doneNote').getByRole('button', { name: '评价' }).click()
+  const invite = top(page).locator('.doneNote').getByRole('button', { name: '评价' })
+  await expect(invite, 'the completed demo project still invites its comment').toBeVisible()
+  await invite.click()
 
   await expect(top(page).locator('.goods')).toHaveText('厨房防水')
   await top(page).getByAltText('项目评价5星').click()
