@@ -33,6 +33,8 @@ export interface Config {
   appOrigins: string[]
   demoPhone: string
   demoPassword: string
+  /** The after-sale telephone number the app shows and dials. */
+  aftersaleTel: string
   sessionLifetimeMs: number
   logLevel: string
   trustProxy: boolean
@@ -164,6 +166,9 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPassword = env.DEMO_PASSWORD ?? DEMO_PASSWORD_DEFAULT
   if (demoPassword.length < 6) bad('DEMO_PASSWORD', 'must have at least 6 characters')
 
+  const aftersaleTel = setting(env, 'AFTERSALE_TEL') ?? '400-862-0816'
+  if (!/^[\d+\-() ]{5,20}$/.test(aftersaleTel)) bad('AFTERSALE_TEL', 'expected a telephone number of digits, blanks and "+-()"')
+
   const logLevel = setting(env, 'LOG_LEVEL') ?? 'info'
   if (!LOG_LEVELS.includes(logLevel)) bad('LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}`)
 
@@ -194,6 +199,7 @@ export function loadConfig(env: Env = process.env): Config {
     appOrigins: appOrigins.map((o) => o.replace(/\/$/, '')),
     demoPhone,
     demoPassword,
+    aftersaleTel,
     sessionLifetimeMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 60 * 60 * 1000,
     logLevel,
     trustProxy: trustProxy === 'true',

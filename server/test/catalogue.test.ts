@@ -10,14 +10,7 @@ type Method = 'get' | 'post' | 'upload'
  * Members of the app's endpoint catalogue (by name) and direct calls (by path) whose area is not built yet.
  * An area's owner removes its entries here once the service answers them; a listed entry that is served fails.
  */
-const notYetServed: readonly string[] = [
-  // profile
-  'getKf', 'my_suggest',
-  // aftersales
-  'my_endSale', 'sh_deal', 'sh_delRes', 'sh_detail', 'sh_isHege', 'sh_pj',
-  // messages
-  'sysMsgs', 'msgFirst',
-]
+const notYetServed: readonly string[] = []
 
 const t = useServer()
 

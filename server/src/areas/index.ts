@@ -25,6 +25,8 @@ import { discovery } from './discovery/index'
 import { contracts } from './contracts/index'
 import { activities } from './activities/index'
 import { register } from './register/index'
+import { aftersales } from './aftersales/index'
+import { messages } from './messages/index'
 
 export interface SeedContext {
   db: Database
@@ -42,4 +44,4 @@ export interface Area {
   seed?: (ctx: SeedContext) => Promise<void>
 }
 
-export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, projects, contracts, demoEvaluations, coupons, activities, register, community, discovery]
+export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, projects, contracts, demoEvaluations, coupons, activities, register, community, discovery, aftersales, messages]

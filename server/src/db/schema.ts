@@ -13,6 +13,8 @@ import type { CommunityTables } from '@/areas/community/schema'
 import type { DiscoveryTables } from '@/areas/discovery/schema'
 import type { ActivitiesTables } from '@/areas/activities/schema'
 import type { RegisterTables } from '@/areas/register/schema'
+import type { AftersalesTables } from '@/areas/aftersales/schema'
+import type { MessagesTables } from '@/areas/messages/schema'
 
 /** Every table of the service: each area adds its own `& XTables` here. */
-export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables & AddressesTables & OrdersTables & CouponsTables & ProjectsTables & ContractsTables & CommunityTables & DiscoveryTables & ActivitiesTables & RegisterTables
+export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables & AddressesTables & OrdersTables & CouponsTables & ProjectsTables & ContractsTables & CommunityTables & DiscoveryTables & ActivitiesTables & RegisterTables & AftersalesTables & MessagesTables

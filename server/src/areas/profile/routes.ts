@@ -18,6 +18,7 @@ import {
   signedPhoto,
 } from './cardPhotos'
 import { closeAccount } from './closure'
+import { feedbackRoutes } from './feedback'
 import { ownUpload } from './files'
 import {
   ANDROID,
@@ -74,6 +75,7 @@ async function ownRecord(req: FastifyRequest, userinfoId: string | undefined): P
 
 export const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
+  await app.register(feedbackRoutes)
 
   app.post('/user/userInfoApi/findById', { preHandler: requireCustomer }, async (req) => {
     const user = await ownRecord(req, form(req, sentUserId).userinfo_id)

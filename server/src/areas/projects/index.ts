@@ -5,6 +5,8 @@ import { seed } from './seed'
 
 export { addMonths, instalment, sentCents } from './money'
 export { projectSummaries } from './queries'
+// After-sales show a quality problem's rework records as the project's steps they are.
+export { stagesOf, type StepRecord } from './queries'
 export type { ProjectsTable } from './schema'
 export {
   BALANCE_PAYMENT,

@@ -1,0 +1,13 @@
+import type { Area } from '@/areas/index'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
+
+export { PROGRESS, QUALITY, REFUND, addProgress, findRequest, refundableCents, type Aftersale } from './queries'
+export type { AftersaleStatus, AftersalesTables } from './schema'
+// The feedback endpoint is served at the profile's path; its records and checks live here.
+export { CONTACT_MAX, SUGGESTION_MAX, TEL_MAX, addSuggestion } from './suggestions'
+export { ownPictures } from './pictures'
+
+/** After-sale requests on orders under warranty (quality problems and refunds), and the customers' suggestions. */
+export const aftersales: Area = { name: 'aftersales', routes, migrations, seed }

@@ -1,0 +1,197 @@
+import { PROGRESS, QUALITY, addProgress, findRequest, refundableCents, type Aftersale } from '@/areas/aftersales/index'
+import type { AftersaleStatus } from '@/areas/aftersales/index'
+import { CONSTRUCTION_STAGE, appendStep, lockOrder } from '@/areas/projects/index'
+import type { Database } from '@/db/connection'
+import { localTime, newId } from '@/db/time'
+import type { PaymentProvider } from '@/providers/payment'
+import { OperatorRefusal, type OperatorContext } from './projects'
+
+function refuse(mig: string): never {
+  throw new OperatorRefusal(mig)
+}
+
+const nowOf = (op: OperatorContext) => localTime(op.timeZone, op.now?.() ?? new Date())
+
+/** Runs one move on a request in one transaction, with its order locked and the request found in a state the move starts from. */
+async function move<T>(
+  op: OperatorContext,
+  requestId: string,
+  from: readonly AftersaleStatus[],
+  what: string,
+  fn: (trx: Database, request: Aftersale, now: string) => Promise<T>,
+): Promise<T> {
+  return op.db.transaction().execute(async (trx) => {
+    const now = nowOf(op)
+    const seen = await findRequest(trx, requestId)
+    if (!seen) refuse('售后申请不存在')
+    // The order's lock makes moves of its requests and refunds take turns; the request is read again under it.
+    await lockOrder(trx, seen.order_id, now)
+    const request = await findRequest(trx, requestId)
+    if (!request) refuse('售后申请不存在')
+    if (!from.includes(request.status)) refuse(`售后申请${STATUS_TEXT[request.status]}，不能${what}`)
+    return fn(trx, request, now)
+  })
+}
+
+const STATUS_TEXT: Record<AftersaleStatus, string> = {
+  submitted: '待受理',
+  accepted: '处理中',
+  checking: '待客户验收',
+  finished: '已完成',
+  withdrawn: '已取消',
+}
+
+async function setStatus(trx: Database, request: Aftersale, status: AftersaleStatus, now: string): Promise<void> {
+  const closed = status === 'finished' || status === 'withdrawn'
+  await trx
+    .updateTable('aftersales')
+    .set({ status, updated_at: now, ...(closed ? { open_order_id: null } : {}) })
+    .where('orderaftersale_id', '=', request.orderaftersale_id)
+    .execute()
+}
+
+/** Takes a submitted request on: the customer can no longer withdraw it. */
+export async function accept(op: OperatorContext, requestId: string): Promise<void> {
+  return move(op, requestId, ['submitted'], '受理', async (trx, request, now) => {
+    await setStatus(trx, request, 'accepted', now)
+    await addProgress(trx, requestId, request.aftersale_type === QUALITY ? PROGRESS.acceptedQuality : PROGRESS.acceptedRefund, now)
+  })
+}
+
+/**
+ * Records a visit of the rework with the company's note and its photos (stored upload paths): a construction step
+ * of the order's project, so the customer's opinions on it are the project's opinions. Answers its construction_id.
+ */
+export async function recordRework(op: OperatorContext, requestId: string, work: { note: string; photos?: readonly string[] }): Promise<string> {
+  const note = work.note.trim()
+  if (note === '') refuse('请填写返工说明')
+  const photos = work.photos ?? []
+  if (photos.some((p) => !/^uploads\/[\w.-]+$/.test(p))) refuse('图片须为已上传的图片')
+  return move(op, requestId, ['accepted'], '记录返工', async (trx, request, now) => {
+    if (request.aftersale_type !== QUALITY) refuse('退款申请无需返工')
+    const constructionId = await appendStep(trx, request.order_id, CONSTRUCTION_STAGE, note, now, photos)
+    const last = await trx
+      .selectFrom('aftersale_works')
+      .select((eb) => eb.fn.max('position').as('position'))
+      .where('orderaftersale_id', '=', requestId)
+      .executeTakeFirst()
+    await trx.insertInto('aftersale_works').values({ construction_id: constructionId, orderaftersale_id: requestId, position: Number(last?.position ?? 0) + 1 }).execute()
+    await trx.updateTable('aftersales').set({ updated_at: now }).where('orderaftersale_id', '=', requestId).execute()
+    return constructionId
+  })
+}
+
+/** Ends the company's handling: a quality problem's rework goes to the customer's verdict; a refund request closes without a refund. */
+export async function finish(op: OperatorContext, requestId: string): Promise<void> {
+  return move(op, requestId, ['accepted'], '完成处理', async (trx, request, now) => {
+    if (request.aftersale_type === QUALITY) {
+      const works = await trx.selectFrom('aftersale_works').select('construction_id').where('orderaftersale_id', '=', requestId).limit(1).execute()
+      if (works.length === 0) refuse('尚无返工记录，不能完成返工')
+      await setStatus(trx, request, 'checking', now)
+      await addProgress(trx, requestId, PROGRESS.reworkDone, now)
+    } else {
+      await setStatus(trx, request, 'finished', now)
+      await addProgress(trx, requestId, PROGRESS.finished, now)
+    }
+  })
+}
+
+export interface RefundResult {
+  refundedCents: number
+  /** The payments the money went back on, with the amount on each. */
+  payments: { paymentId: string; amountCents: number }[]
+}
+
+/**
+ * Refunds an amount on a request's order, never more than was paid on it less what was refunded, spread over its
+ * paid payments newest first. The pending refunds are committed with the order locked (two refunds at once cannot
+ * both take the same money), the provider is called outside any transaction, and its answers are recorded; when
+ * every part went back, the request is finished.
+ */
+export async function refund(op: OperatorContext, requestId: string, amountCents: number, provider: PaymentProvider, reason = '售后退款'): Promise<RefundResult> {
+  if (!Number.isInteger(amountCents) || amountCents <= 0) refuse('退款金额不正确')
+  const send = provider.refund?.bind(provider)
+  if (!send) refuse('当前支付渠道不支持在线退款')
+  const parts = await move(op, requestId, ['accepted', 'checking'], '退款', async (trx, request, now) => {
+    const refundable = await refundableCents(trx, request.order_id)
+    if (amountCents > refundable) refuse(`退款金额超过可退金额¥${String(refundable / 100)}`)
+    const payments = await trx
+      .selectFrom('payments')
+      .select(['payment_id', 'channel', 'amount_cents'])
+      .where('order_id', '=', request.order_id)
+      .where('state', '=', 'paid')
+      .orderBy('paid_at', 'desc')
+      .orderBy('payment_id', 'desc')
+      .execute()
+    const taken = await trx
+      .selectFrom('aftersale_refunds')
+      .select(['payment_id', 'amount_cents'])
+      .where('order_id', '=', request.order_id)
+      .where('state', 'in', ['pending', 'refunded'])
+      .execute()
+    let left = amountCents
+    const out: { refund_id: string; payment_id: string; channel: 'alipay' | 'wxpay'; amount_cents: number }[] = []
+    for (const p of payments) {
+      if (left === 0) break
+      const already = taken.filter((t) => t.payment_id === p.payment_id).reduce((s, t) => s + t.amount_cents, 0)
+      const part = Math.min(left, p.amount_cents - already)
+      if (part <= 0) continue
+      out.push({ refund_id: newId(), payment_id: p.payment_id, channel: p.channel, amount_cents: part })
+      left -= part
+    }
+    if (left !== 0) refuse('退款金额超过可退金额')
+    await trx
+      .insertInto('aftersale_refunds')
+      .values(out.map((r) => ({ refund_id: r.refund_id, orderaftersale_id: requestId, order_id: request.order_id, payment_id: r.payment_id, amount_cents: r.amount_cents, state: 'pending' as const, provider_answer: null, created_at: now, answered_at: null })))
+      .execute()
+    return out
+  })
+
+  const answers: { refundId: string; refunded: boolean; answer: string }[] = []
+  for (const r of parts) {
+    try {
+      const a = await send({ id: r.refund_id, paymentId: r.payment_id, channel: r.channel, amountCents: r.amount_cents, reason })
+      answers.push({ refundId: r.refund_id, refunded: a.refunded, answer: a.refunded ? a.reference : a.reason })
+    } catch (err) {
+      answers.push({ refundId: r.refund_id, refunded: false, answer: err instanceof Error ? err.message : String(err) })
+    }
+  }
+
+  const done = parts.filter((r) => answers.some((a) => a.refundId === r.refund_id && a.refunded))
+  await op.db.transaction().execute(async (trx) => {
+    const now = nowOf(op)
+    for (const a of answers) {
+      await trx
+        .updateTable('aftersale_refunds')
+        .set({ state: a.refunded ? 'refunded' : 'failed', provider_answer: a.answer.slice(0, 500), answered_at: now })
+        .where('refund_id', '=', a.refundId)
+        .where('state', '=', 'pending')
+        .execute()
+    }
+    if (done.length === parts.length) {
+      const request = await findRequest(trx, requestId)
+      if (request && request.status !== 'finished' && request.status !== 'withdrawn') {
+        await setStatus(trx, request, 'finished', now)
+        await addProgress(trx, requestId, PROGRESS.refunded(String(amountCents / 100)), now)
+      }
+    }
+  })
+  if (done.length !== parts.length) refuse('部分退款未能完成，请稍后重试未退回的部分')
+  return { refundedCents: amountCents, payments: parts.map((r) => ({ paymentId: r.payment_id, amountCents: r.amount_cents })) }
+}
+
+/** The company's reply to a customer's suggestion, given once. */
+export async function replySuggestion(op: OperatorContext, suggestionId: string, reply: string): Promise<void> {
+  const text = reply.trim()
+  if (text === '') refuse('请填写回复内容')
+  if (text.length > 500) refuse('回复内容不能超过500个字')
+  const r = await op.db
+    .updateTable('suggestions')
+    .set({ reply: text, replied_at: nowOf(op) })
+    .where('suggestion_id', '=', suggestionId)
+    .where('reply', 'is', null)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 1) return
+  const found = await op.db.selectFrom('suggestions').select('suggestion_id').where('suggestion_id', '=', suggestionId).executeTakeFirst()
+  refuse(found ? '该建议已回复' : '建议不存在')
+}
