@@ -120,7 +120,9 @@ export async function refund(op: OperatorContext, requestId: string, amountCents
       .select(['payment_id', 'channel', 'amount_cents'])
       .where('order_id', '=', request.order_id)
       .where('state', '=', 'paid')
+      // Within one second the later kind of payment (inspection, deposit, balance, warranty) was the later paid.
       .orderBy('paid_at', 'desc')
+      .orderBy('type', 'desc')
       .orderBy('payment_id', 'desc')
       .execute()
     const taken = await trx
