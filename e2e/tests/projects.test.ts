@@ -142,7 +142,7 @@ test('a customer chooses a warranty and buys it in the sandbox cashier', async (
   expect(await ended.innerText()).not.toBe(endBefore)
 })
 
-test('a customer comments on a completed project and finds it among the goods\' reviews', async ({ page }) => {
+test('a customer comments on a completed project and finds it among their evaluations and the goods\' reviews', async ({ page }) => {
   await openProject(page, '厨房防水')
   await expect(top(page).getByText('本次项目已完成，感谢您的信任，欢迎对本次服务进行评价')).toBeVisible()
   await shootProject(page, 'project-completed.png')
@@ -169,6 +169,9 @@ test('a customer comments on a completed project and finds it among the goods\' 
   expect(await (await sent).json()).toMatchObject({ result: 'success' })
   await expect(page.locator('.van-toast')).toHaveText('发布成功')
   await expect(page).toHaveURL(/pages\/my\/my_evaluate_s/)
+  await expect(top(page).getByText(text)).toBeVisible()
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.screenshot({ path: `${screenshotDir}/comment-in-evaluations.png` })
 
   // The comment is a review of the booked goods, with its picture.
   await page.goto(`${service().url}/#/pages/my/my_order_o`)
