@@ -6,7 +6,7 @@ import { startService, type RunningService } from './service'
 export const screenshotDir = fileURLToPath(new URL('./screenshots/', import.meta.url))
 mkdirSync(screenshotDir, { recursive: true })
 
-/** Each test file gets its own service with a fresh database and demo content. */
+/** Each worker gets a service with a fresh database and demo content, shared by the files it runs; a file whose journeys move demo data along takes its own (`ownService`). */
 export const test = base.extend<{ plantsHandlers: boolean }, { service: RunningService }>({
   /** Set by a journey that plants inline handlers in the service's rich text, to see them refused. */
   plantsHandlers: [false, { option: true }],
