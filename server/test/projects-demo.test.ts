@@ -24,7 +24,8 @@ describe('the demo projects', () => {
     ['deposit_due', { pricestates: 1, wkprice: 0, evaluate: false }, [[1, 5], [2, 1]]],
     ['construction', { pricestates: 0, wkprice: 0, examines: { states: 0, state: 0 } }, [[1, 5], [2, 2], [3, 2]]],
     ['balance_due', { wkprice: 0, examines: { states: 2, state: 2 } }, [[1, 5], [2, 2], [3, 3], [4, 1]]],
-    ['warranty', { wkprice: 1, evaluate: false }, [[1, 5], [2, 2], [3, 3], [4, 2]]],
+    // The three visits of its demo after-sales' rework are construction steps too.
+    ['warranty', { wkprice: 1, evaluate: false }, [[1, 5], [2, 2], [3, 6], [4, 2]]],
     ['completed', { wkprice: 1, evaluate: true }, [[1, 5], [2, 2], [3, 3], [4, 3]]],
   ])('%s: the project screen shows its stage', async (status, fields, stages) => {
     const r = await detail(status)
