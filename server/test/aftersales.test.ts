@@ -49,6 +49,7 @@ describe('an after-sale request', () => {
       aftersale_type: 1,
       goods: { name: '卫生间防水' },
       payment_price: 1938,
+      original_price: 1938,
       times: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       statetypeone: true,
       orderquality_id: expect.any(String),

@@ -164,6 +164,8 @@ export async function listRequests(db: Database, customerId: string, state: 0 | 
   const cards = await orderRecords(db, rows)
   return rows.map((r, i) => ({
     ...cards[i],
+    // The detail cards show this as the request's total: what was paid on the project, not the booked item's price.
+    original_price: cards[i]?.payment_price ?? 0,
     orderaftersale_id: r.orderaftersale_id,
     orderquality_id: r.orderquality_id,
     aftersale_type: r.aftersale_type,
