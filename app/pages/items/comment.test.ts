@@ -56,7 +56,7 @@ describe('the comment screen', () => {
   })
 
   it('sends the comment with its answers and pictures, says so and opens the evaluations after 500 ms', async () => {
-    const app = await open({ [UPLOAD]: { data: 'upload/wall.png' }, [SAY]: { result: 'success' } })
+    const app = await open({ [UPLOAD]: { data: 'upload/wall.png' }, [SAY]: { result: 'success' }, '/user/commentsApi/commentsList': { result: 'success', returnMsg: [] } })
     await rate(app, 5, 4)
     await app.tap('否', { index: 0 })
     await app.type('请输入您的评价内容！', '师傅很专业')

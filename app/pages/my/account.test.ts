@@ -105,7 +105,14 @@ describe('editing the personal data', () => {
 
   it('uploads a new picture, saves it with the nickname, rewrites the stored record and pushes My page after 1000 ms', async () => {
     const app = await signedInApp(
-      { '/uploadFile/file': uploaded, '/user/userInfoApi/updateUserinfo': { result: 'success', mig: '保存成功' } },
+      {
+        '/uploadFile/file': uploaded,
+        '/user/userInfoApi/updateUserinfo': { result: 'success', mig: '保存成功' },
+        // What the My page reads once it opens.
+        '/user/userInfoApi/findById': myData({}),
+        '/user/orderapi/orderuserAll': { result: 'success', data: [] },
+        '/user/contractApi/selectid': { result: 'success', varList: [] },
+      },
       route,
     )
     expect(app.find('头像')[0].getAttribute('src')).toBe('/static/serveImg/qaq.jpg')
