@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { log } from '@/test/fixtures/log'
 import { useFixtureScreens } from '@/test/fixtures/routes'
 import { openApp, scripted } from '@/test/harness'
 import { installHistory, openFromAddress, readAddress, topScreen, withQuery } from '@/platform/screens'
@@ -83,14 +84,17 @@ describe('the address of the app', () => {
     expect(app.runtime.quits).toBe(1)
   })
 
-  it('opens a reloaded or shared address above the entry route; back goes to the entry route, then leaves', async () => {
+  it('opens a reloaded or shared address above the entry route, drawing the entry route only when back reaches it', async () => {
     const tab = browserTab(withQuery(`#/${PAY}`, { data: record }))
     const app = await start(tab)
     expect(app.stack).toEqual([HOME, PAY])
     expect(topScreen()?.query).toEqual({ data: record })
+    expect(log.filter((line) => line.startsWith(HOME))).toEqual([])
     tab.back()
     await app.flush()
     expect(app.stack).toEqual([HOME])
+    expect(log.filter((line) => line.startsWith(HOME))).toEqual([`${HOME}:created`, `${HOME}:load`, `${HOME}:mounted`, `${HOME}:show:true`])
+    expect(app.sees(HOME)).toBe(true)
     tab.back()
     await app.flush()
     expect(app.runtime.quits).toBe(1)

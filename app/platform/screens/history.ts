@@ -8,7 +8,7 @@
 // customer types (or a link within the page) makes an entry of its own, numbered
 // above the one it came from, so moving back or forward over those entries moves
 // the stack back or opens that address again.
-import { back, backKey, onStackChange, preloadRoute, push, relaunch, stack, topScreen } from './stack'
+import { back, backKey, onStackChange, preloadRoute, push, relaunch, relaunchAbove, stack, topScreen } from './stack'
 import { addressOf, readAddress } from './url'
 
 interface Mark {
@@ -82,8 +82,8 @@ export function installHistory(win: Window = window): () => void {
 }
 
 /**
- * Opens the entry route, and above it the screen the address names (a reload, the
- * browser's history or a shared link); that screen's code is fetched beside the entry's.
+ * Opens the screen the address names (a reload, the browser's history or a shared link) with the entry route
+ * below it. The entry route is drawn only when the customer goes back to it, so the named screen paints first.
  */
 export async function openFromAddress(entryUrl: string, win: Window = window): Promise<void> {
   const target = readAddress(win.location.hash)
@@ -94,7 +94,5 @@ export async function openFromAddress(entryUrl: string, win: Window = window): P
   }
   const address = addressOf(target).slice(1)
   // A stale or mistyped link opens the entry route alone.
-  const known = preloadRoute(address)
-  await relaunch(entryUrl)
-  if (await known) await push(address)
+  await ((await preloadRoute(address)) ? relaunchAbove(entryUrl, address) : relaunch(entryUrl))
 }

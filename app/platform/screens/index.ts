@@ -23,6 +23,8 @@ export {
   onStackChange,
   useRouteTable,
   preloadRoute,
+  relaunchAbove,
+  isUndrawn,
 } from './stack'
 export type { ScreenEntry, ScreenHandle, RouteTable } from './stack'
 export { withQuery, resolveUrl, parseQuery, addressOf, readAddress } from './url'

@@ -29,6 +29,17 @@ export interface ScreenEntry {
 
 export const stack = shallowReactive<ScreenEntry[]>([])
 
+/**
+ * Screens in the stack that are not drawn yet: the entry route below a screen opened by its address waits
+ * until the customer goes back to it, so that screen's own content is the first thing painted.
+ */
+const undrawn = shallowReactive(new Set<number>())
+
+/** The screen waits below to be drawn when it is uncovered. */
+export function isUndrawn(entry: ScreenEntry): boolean {
+  return undrawn.has(entry.id)
+}
+
 let table: RouteTable | null = null
 let nextId = 1
 let chain: Promise<void> = Promise.resolve()
@@ -124,6 +135,7 @@ function hideScreen(entry: ScreenEntry): void {
 
 export function unloadScreen(entry: ScreenEntry): void {
   if (entry.unloaded) return
+  undrawn.delete(entry.id)
   entry.unloaded = true
   entry.visible = false
   entry.timeouts.forEach((t) => clearTimeout(t))
@@ -185,6 +197,23 @@ export function relaunch(url: string): Promise<void> {
   })
 }
 
+/**
+ * Closes every screen and opens `url` above `below`; `below` is drawn (and shown for the first time) only once
+ * the customer goes back to it. Both screens' code loads at once.
+ */
+export function relaunchAbove(below: string, url: string): Promise<void> {
+  const under = resolveUrl(below, undefined)
+  const target = resolveUrl(url, undefined)
+  return enqueue(async () => {
+    const [underComponent, component] = await Promise.all([routeTable().load(under.route), routeTable().load(target.route)])
+    for (const entry of [...stack].reverse()) unloadScreen(entry)
+    const waiting = createEntry(under, underComponent)
+    undrawn.add(waiting.id)
+    stack.splice(0, stack.length, waiting, createEntry(target, component))
+    await nextTick()
+  })
+}
+
 /** Closes the top `n` screens; the first screen is never closed. */
 export function back(n = 1): Promise<void> {
   return enqueue(async () => {
@@ -194,7 +223,8 @@ export function back(n = 1): Promise<void> {
     closing.forEach(unloadScreen)
     stack.splice(stack.length - count, count)
     const top = topScreen()
-    if (top?.mounted) showScreen(top, false)
+    // An undrawn screen is drawn now and shown for the first time once it is on the page.
+    if (top && !undrawn.delete(top.id) && top.mounted) showScreen(top, false)
     await nextTick()
   })
 }
