@@ -2,7 +2,6 @@
 // A route's screen is the file at its path; a route whose file does not exist
 // yet opens the not-yet-built screen.
 import { markRaw, type Component } from 'vue'
-import NotBuilt from './NotBuilt.vue'
 
 export const pageTable = {
   appName: 'Quorvane',
@@ -144,8 +143,8 @@ export async function loadScreen(path: string): Promise<Component> {
   const cached = loaded.get(path)
   if (cached) return cached
   if (!byPath.has(path)) throw new Error(`No route "${path}" in the route table`)
-  const file = screenFiles[screenFile(path)]
-  const component = file ? markRaw((await file()).default) : NotBuilt
+  const file = screenFiles[screenFile(path)] ?? (() => import('./NotBuilt.vue'))
+  const component = markRaw((await file()).default)
   loaded.set(path, component)
   return component
 }

@@ -1,9 +1,11 @@
 // The payment bridge: the service prepares an order string for Alipay or WeChat
 // Pay and the bridge hands it to the payer. In demo mode the web build pays
 // through the service's sandbox cashier.
-import { createApp, reactive, h } from 'vue'
+import { createApp, reactive, h, type Component } from 'vue'
+import { onFirstUse } from './firstUse'
 import { noService, type ServiceCall } from './service'
-import SandboxCashier from './SandboxCashier.vue'
+
+const cashierSheet = onFirstUse(async () => (await import('./SandboxCashier.vue')).default as Component)
 
 export type PayProvider = 'alipay' | 'wxpay'
 
@@ -49,7 +51,7 @@ async function sandbox(service: ServiceCall, path: 'detail' | 'confirm' | 'cance
 }
 
 /** Shows the cashier sheet until the customer confirms (and the service completes the payment) or cancels. */
-function cashier(service: ServiceCall, payment: SandboxPayment): Promise<PaymentResult> {
+function cashier(service: ServiceCall, payment: SandboxPayment, SandboxCashier: Component): Promise<PaymentResult> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -92,11 +94,16 @@ export function createWebPayment(service: ServiceCall = noService): Payment {
         return { ok: false, reason: 'unavailable', message: '当前环境暂不支持支付' }
       }
       const id = orderInfo.slice(SANDBOX_PREFIX.length)
+      // The cashier's code loads while the payment is looked up.
+      const sheet = cashierSheet()
+      sheet.catch(() => undefined)
       const detail = await sandbox(service, 'detail', id)
       if (detail.result !== 'success' || !detail.data) return { ok: false, reason: 'failed', message: detail.mig }
       if (detail.data.state === 'paid') return { ok: true }
       if (detail.data.state !== 'pending') return { ok: false, reason: 'failed', message: '该笔支付已关闭' }
-      return cashier(service, detail.data)
+      const component = await sheet.catch(() => undefined)
+      if (!component) return { ok: false, reason: 'failed', message: '网络异常，请稍后再试' }
+      return cashier(service, detail.data, component)
     },
   }
 }

@@ -1,11 +1,15 @@
 // WeChat sign-in: the bridge asks WeChat who the customer is and hands back what
 // the service needs to sign them in, with the WeChat profile. In demo mode the
 // web build asks the service's WeChat sandbox instead.
-import { ActionSheet } from 'vant/es/action-sheet'
-import 'vant/es/action-sheet/style'
-import { createApp, h, reactive } from 'vue'
+import { createApp, h, reactive, type Component } from 'vue'
 import { fileUrl } from '@/config'
+import { onFirstUse } from './firstUse'
 import { noService, type ServiceCall } from './service'
+
+const identitySheet = onFirstUse(async () => {
+  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+  return ActionSheet as Component
+})
 
 export interface WeChatProfile {
   openId?: string
@@ -54,7 +58,7 @@ async function sandbox<T>(service: ServiceCall, path: 'identities' | 'authorize'
  * The demo stand-in for WeChat's own authorisation page: the customer picks one
  * of the sandbox's WeChat identities, and the sandbox grants a one-time code.
  */
-function chooseIdentity(service: ServiceCall, people: SandboxIdentity[]): Promise<WeChatSignIn> {
+function chooseIdentity(service: ServiceCall, people: SandboxIdentity[], ActionSheet: Component): Promise<WeChatSignIn> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     host.className = 'wechat-sandbox'
@@ -123,10 +127,15 @@ function chooseIdentity(service: ServiceCall, people: SandboxIdentity[]): Promis
 export function createWebWeChat(service: ServiceCall = noService): WeChat {
   return {
     async signIn() {
+      // The sheet's code loads while the identities are asked for.
+      const sheet = identitySheet()
+      sheet.catch(() => undefined)
       const list = await sandbox<SandboxIdentity[]>(service, 'identities')
       const people = list?.result === 'success' && Array.isArray(list.data) ? list.data.filter((p) => p && typeof p.id === 'string') : []
       if (!people.length) return { ok: false, reason: 'unavailable', message: '当前环境暂不支持微信登录' }
-      return chooseIdentity(service, people)
+      const component = await sheet.catch(() => undefined)
+      if (!component) return { ok: false, reason: 'failed', message: '网络异常，请稍后再试' }
+      return chooseIdentity(service, people, component)
     },
   }
 }

@@ -41,6 +41,7 @@ import { vi } from 'vitest'
 import { writeSignIn, type UserInfo } from '@/common/session'
 import { baseUrl } from '@/config'
 import type { Platform } from '@/platform'
+import { firstUseSettled, isLoadingForFirstUse } from '@/platform/firstUse'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { TransportError } from '@/platform/http'
 import type { ChosenPlace, Place } from '@/platform/location'
@@ -573,9 +574,10 @@ async function settle(h: Harness): Promise<void> {
   for (let round = 0; round < 500 && idle < 3; round++) {
     await navigationSettled()
     if (h.inflight.size) await Promise.allSettled([...h.inflight])
+    await firstUseSettled()
     await nextTick()
     await turn()
-    idle = h.inflight.size === 0 && !isNavigating() ? idle + 1 : 0
+    idle = h.inflight.size === 0 && !isNavigating() && !isLoadingForFirstUse() ? idle + 1 : 0
   }
 }
 
