@@ -40,6 +40,7 @@ async function fullCustomer(): Promise<{ c: Customer; phone: string; sessions: S
   expect(await t.post('/user/userInfoApi/authentication', { name: '王小明', card_id: CARD, card_one: one, card_two: two }, first.token)).toMatchObject({ result: 'success' })
   await bindWechat(t.app.db, { openId: `open-${phone}`, unionId: '', userId: first.userId }, new Date())
   const orderId = await projectAt(t, cat, own, 'cancelled')
+  expect(await t.post('/user/suggestionsFeedbackApi/add', { suggestions_content: '希望增加夜间上门', contacts: '王小明', tel: '13812345678' }, first.token)).toMatchObject({ result: 'success' })
   const second = await t.signIn({ phone })
   return { c: own, phone, sessions: [first, second], orderId, avatar }
 }
@@ -70,11 +71,13 @@ describe('closing an account', () => {
     expect(filesBefore.length - (await privateFiles()).length).toBe(2)
   })
 
-  it('keeps the orders and payments for the accounts, without contact, phone or street address', async () => {
+  it('keeps the orders, payments and suggestions for the accounts, without contact, phone or street address', async () => {
     const order = await t.app.db.selectFrom('orders').selectAll().where('order_id', '=', who.orderId).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ user_id: who.c.userId, contact: '', phone: '', address_details: '', province: '四川省' })
     const payments = await t.app.db.selectFrom('payments').select(['amount_cents', 'state']).where('order_id', '=', who.orderId).execute()
     expect(payments).toEqual([{ amount_cents: 5000, state: 'paid' }])
+    const suggestions = await t.app.db.selectFrom('suggestions').select(['suggestions_content', 'contacts', 'tel']).where('user_id', '=', who.c.userId).execute()
+    expect(suggestions).toEqual([{ suggestions_content: '希望增加夜间上门', contacts: '', tel: '' }])
   })
 
   it('leaves nobody able to sign in as it, and lets the phone register again as a new customer', async () => {

@@ -48,6 +48,8 @@ export async function closeAccount(db: Database, config: Config, storage: Storag
     // The addresses the phone signed in from.
     await trx.deleteFrom('login_limits').where('bucket', 'like', `known:${user.phone}:%`).execute()
     await trx.updateTable('orders').set({ contact: '', phone: '', address_details: '' }).where('user_id', '=', customerId).execute()
+    // Suggestions stay for the company's replies, without the name and number they were signed with.
+    await trx.updateTable('suggestions').set({ contacts: '', tel: '' }).where('user_id', '=', customerId).execute()
     await forgetPhoneOfReceipts(trx, customerId, tombstone)
     const picture = user.head_portrait
       ? await trx.selectFrom('uploads').select('path').where('path', '=', user.head_portrait).where('user_id', '=', customerId).executeTakeFirst()
