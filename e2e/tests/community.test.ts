@@ -200,6 +200,8 @@ test('an article from the discovery tab, with its view counted', async ({ page }
   await expect(article.locator('.Discovery_x > .title')).toHaveText(title)
   await expect(article.locator('.richText h3', { hasText: '第四步：闭水试验' })).toBeVisible()
   await expect(article.locator('.richText img')).toHaveJSProperty('complete', true)
+  // The steps of a list keep their markers.
+  await expect(article.locator('.richText li').first()).toHaveCSS('list-style-type', 'disc')
   await shoot(page, 'discovery-article.png')
 
   // The reading is counted once: the list, opened afresh from the tab bar, shows one more view, also
