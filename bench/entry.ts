@@ -193,7 +193,10 @@ export async function measureEntryWeight(browser: Browser, url: string): Promise
     const compressed = big.filter((f) => f.encoding !== '')
     const encodings = [...new Set(compressed.map((f) => f.encoding))].join(', ') || 'none'
     console.log(`${kind} replies of at least 1 KiB served compressed: ${compressed.length} of ${big.length} (${encodings})`)
-    record(`${kind} served compressed`, `${compressed.length} of ${big.length}`, 'all ≥ 1 KiB', big.length > 0 && compressed.length === big.length)
+    // The home takes its lists from the served page, so it may fetch no JSON at all: nothing left uncompressed.
+    // Scripts and styles it always fetches, so none of them means the measurement failed.
+    const met = compressed.length === big.length && (big.length > 0 || kind === 'json')
+    record(`${kind} served compressed`, `${compressed.length} of ${big.length}`, 'all ≥ 1 KiB', met)
   }
   const hashed = fetched.filter((f) => HASHED.test(new URL(f.url).pathname))
   const immutable = hashed.filter((f) => /immutable/.test(f.cache))
