@@ -118,11 +118,21 @@ function goodsOf(card: string): Record<string, unknown> {
   }
 }
 
-function recordOf(o: ListedOrder, project: OrderProjectSummary | undefined): OrderRecord {
+/**
+ * The stored card as the record's `goods` text, without parsing it: the card is always written as the JSON text
+ * of a record (./snapshot), so it is already what serialising the parsed card would give.
+ */
+function goodsText(card: string): string {
+  return card.startsWith('{') ? card : '{}'
+}
+
+/** The record's fields before `goods`, and those after it, so the list texts can put the stored card between. */
+function headOf(o: ListedOrder): Pick<OrderRecord, 'order_id' | 'order_number'> {
+  return { order_id: o.order_id, order_number: o.order_number }
+}
+
+function tailOf(o: ListedOrder, project: OrderProjectSummary | undefined): Omit<OrderRecord, 'order_id' | 'order_number' | 'goods'> {
   return {
-    order_id: o.order_id,
-    order_number: o.order_number,
-    goods: goodsOf(o.goods_card),
     goods_type: Number(o.goods_type),
     image: o.image,
     orderstate: orderStateText(o.status),
@@ -139,10 +149,31 @@ function recordOf(o: ListedOrder, project: OrderProjectSummary | undefined): Ord
   }
 }
 
+function recordOf(o: ListedOrder, project: OrderProjectSummary | undefined): OrderRecord {
+  return { ...headOf(o), goods: goodsOf(o.goods_card), ...tailOf(o, project) }
+}
+
+/** The JSON text of recordOf(o, project), character for character. */
+function recordText(o: ListedOrder, project: OrderProjectSummary | undefined): string {
+  const head = JSON.stringify(headOf(o))
+  const tail = JSON.stringify(tailOf(o, project))
+  return `${head.slice(0, -1)},"goods":${goodsText(o.goods_card)},${tail.slice(1)}`
+}
+
+function projectsOf(db: Database, orders: readonly ListedOrder[]): Promise<ReadonlyMap<string, OrderProjectSummary>> | undefined {
+  return summaries && orders.length > 0 ? summaries(db, orders.map((o) => o.order_id)) : undefined
+}
+
 /** The order records of these orders, in the order given: one batched look at their projects. */
 export async function orderRecords(db: Database, orders: readonly ListedOrder[]): Promise<OrderRecord[]> {
-  const projects = summaries && orders.length > 0 ? await summaries(db, orders.map((o) => o.order_id)) : undefined
+  const projects = await projectsOf(db, orders)
   return orders.map((o) => recordOf(o, projects?.get(o.order_id)))
+}
+
+/** The JSON text of orderRecords(db, orders): a long list's cards are not parsed only to be serialised again. */
+export async function orderRecordsText(db: Database, orders: readonly ListedOrder[]): Promise<string> {
+  const projects = await projectsOf(db, orders)
+  return `[${orders.map((o) => recordText(o, projects?.get(o.order_id))).join(',')}]`
 }
 
 /** `%` and `_` in what the customer typed are matched as themselves. */
@@ -157,8 +188,7 @@ export interface ListFilter {
   servicescategoryId?: string
 }
 
-/** One of the customer's order lists, newest first, at most ORDER_LIST_CAP long. */
-export async function listOrders(db: Database, customerId: string, filter: ListFilter): Promise<OrderRecord[]> {
+function listedRows(db: Database, customerId: string, filter: ListFilter): Promise<ListedOrder[]> {
   let q = db.selectFrom('orders').select(listedColumns).where('user_id', '=', customerId)
   const statuses = LIST_STATUSES[filter.list]
   if (statuses) q = q.where('status', 'in', statuses)
@@ -174,6 +204,15 @@ export async function listOrders(db: Database, customerId: string, filter: ListF
       ]),
     )
   }
-  const rows = await q.orderBy('cratetime', 'desc').orderBy('order_id', 'desc').limit(ORDER_LIST_CAP).execute()
-  return orderRecords(db, rows)
+  return q.orderBy('cratetime', 'desc').orderBy('order_id', 'desc').limit(ORDER_LIST_CAP).execute()
+}
+
+/** One of the customer's order lists, newest first, at most ORDER_LIST_CAP long. */
+export async function listOrders(db: Database, customerId: string, filter: ListFilter): Promise<OrderRecord[]> {
+  return orderRecords(db, await listedRows(db, customerId, filter))
+}
+
+/** listOrders as the JSON text of its records, which the list endpoints send as they are. */
+export async function listOrdersText(db: Database, customerId: string, filter: ListFilter): Promise<string> {
+  return orderRecordsText(db, await listedRows(db, customerId, filter))
 }

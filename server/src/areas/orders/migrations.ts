@@ -111,4 +111,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('orders').dropColumn('goods_card').execute()
     },
   },
+  '0414_orders_list_indexes': {
+    // The lists read a customer's orders newest first, all of them or those in a tab's states, with the order id
+    // breaking ties: in index order, so no list is sorted when it is read.
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('orders_user_listed').on('orders').columns(['user_id', 'cratetime', 'order_id']).execute()
+      await db.schema.createIndex('orders_user_status').on('orders').columns(['user_id', 'status', 'cratetime', 'order_id']).execute()
+      await db.schema.dropIndex('orders_user_id').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.createIndex('orders_user_id').on('orders').columns(['user_id', 'cratetime']).execute()
+      await db.schema.dropIndex('orders_user_status').execute()
+      await db.schema.dropIndex('orders_user_listed').execute()
+    },
+  },
 }

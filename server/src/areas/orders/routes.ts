@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { findAddress, inspectionFeeCents } from '@/areas/addresses/index'
 import { BAD_PHONE_MIG, isMobile } from '@/http/phone'
 import { GOODS, PACKAGE, findItem, formatYuan, runningOffersOfGoods, type CatalogueItem } from '@/areas/catalogue/index'
@@ -9,7 +9,7 @@ import { form, int, optional, sentUserId, text } from '@/http/forms'
 import type { Database } from '@/db/connection'
 import { PAYMENT_UNAVAILABLE_MIG } from '@/providers/payment'
 import { parseYuan } from './money'
-import { listOrders } from './lists'
+import { listOrdersText, type ListFilter } from './lists'
 import type { OrderList } from './status'
 import {
   bookFreeInspection,
@@ -126,16 +126,21 @@ export const routes: FastifyPluginAsync = async (app) => {
     ['/user/orderapi/ordercomplete', 'done'],
     ['/user/orderapi/ordercancel', 'cancelled'],
   ]
+  // A list goes out as the text it is built as: the envelope `{ result: "success", data }` around it.
+  const sendList = async (req: FastifyRequest, reply: FastifyReply, filter: ListFilter) => {
+    const records = await listOrdersText(db, req.customer.id, filter)
+    return reply.type('application/json; charset=utf-8').send(`{"result":"success","data":${records}}`)
+  }
   for (const [path, list] of lists) {
-    app.post(path, guarded, async (req) => {
+    app.post(path, guarded, async (req, reply) => {
       const { query } = form(req, { query: optional(text({ label: '搜索内容', max: 50 })) })
-      return ok({ data: await listOrders(db, req.customer.id, { list, query }) })
+      return sendList(req, reply, { list, query })
     })
   }
 
-  app.post('/user/orderapi/category', guarded, async (req) => {
+  app.post('/user/orderapi/category', guarded, async (req, reply) => {
     const { category } = form(req, { category: text({ label: '服务分类', max: 64 }) })
-    return ok({ data: await listOrders(db, req.customer.id, { list: 'all', servicescategoryId: category }) })
+    return sendList(req, reply, { list: 'all', servicescategoryId: category })
   })
 
   app.post('/user/orderapi/order_id', guarded, async (req) => {

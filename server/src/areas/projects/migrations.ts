@@ -187,4 +187,13 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0501_projects_current_stage': {
+    // The order lists read each project's current stage: its last by position.
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('project_stages_position').on('project_stages').columns(['order_id', 'position']).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('project_stages_position').execute()
+    },
+  },
 }

@@ -180,36 +180,50 @@ export async function warrantySpan(db: Database, orderId: string): Promise<{ sta
   return r?.statime && r.endtime ? { statime: r.statime, endtime: r.endtime } : undefined
 }
 
-/** What each project adds to its order's record in the order lists, for many orders at once. */
+/**
+ * What each project adds to its order's record in the order lists, for many orders at once: one read of the
+ * projects with their current stage and warranty period, and one of the warranties they may buy.
+ */
 export async function projectSummaries(db: Database, orderIds: readonly string[]): Promise<Map<string, OrderProjectSummary>> {
   const out = new Map<string, OrderProjectSummary>()
   if (orderIds.length === 0) return out
   const ids = [...orderIds]
-  const [projects, stages, periods, options] = await Promise.all([
-    db.selectFrom('projects').select(['order_id', 'updated_at', 'warranty_months']).where('order_id', 'in', ids).execute(),
-    db.selectFrom('project_stages').select(['order_id', 'process_name', 'position']).where('order_id', 'in', ids).orderBy('position', 'desc').execute(),
+  const [projects, options] = await Promise.all([
     db
-      .selectFrom('warranty_periods')
-      .select((eb) => ['order_id', eb.fn.min('statime').as('statime'), eb.fn.max('endtime').as('endtime'), eb.fn.sum<number>('months').as('months')])
-      .where('order_id', 'in', ids)
-      .groupBy('order_id')
+      .selectFrom('projects as p')
+      .select((eb) => [
+        'p.order_id',
+        'p.updated_at',
+        'p.warranty_months',
+        eb
+          .selectFrom('project_stages as s')
+          .select('s.process_name')
+          .whereRef('s.order_id', '=', 'p.order_id')
+          .orderBy('s.position', 'desc')
+          .limit(1)
+          .as('process_name'),
+        eb.selectFrom('warranty_periods as w').select((w) => w.fn.min('w.statime').as('v')).whereRef('w.order_id', '=', 'p.order_id').as('statime'),
+        eb.selectFrom('warranty_periods as w').select((w) => w.fn.max('w.endtime').as('v')).whereRef('w.order_id', '=', 'p.order_id').as('endtime'),
+        eb
+          .selectFrom('warranty_periods as w')
+          .select((w) => w.fn.sum<number | string>('w.months').as('v'))
+          .whereRef('w.order_id', '=', 'p.order_id')
+          .as('months'),
+      ])
+      .where('p.order_id', 'in', ids)
       .execute(),
     db.selectFrom('warranty_options').select(['order_id', 'qualitydeposit_id', 'months', 'price_cents']).where('order_id', 'in', ids).orderBy('position').execute(),
   ])
-  const stageOf = new Map<string, string>()
-  for (const s of stages) if (!stageOf.has(s.order_id)) stageOf.set(s.order_id, s.process_name)
-  const periodOf = new Map(periods.map((p) => [p.order_id, p]))
   const optionsOf = group(options, (o) => o.order_id)
   for (const p of projects) {
-    const period = periodOf.get(p.order_id)
     out.set(p.order_id, {
-      process_name: stageOf.get(p.order_id) ?? '',
+      process_name: p.process_name ?? '',
       timeprocess: p.updated_at,
-      time: { statime: period?.statime ?? '', endtime: period?.endtime ?? '' },
-      warranty_time: period ? Number(period.months) : p.warranty_months,
+      time: { statime: p.statime ?? '', endtime: p.endtime ?? '' },
+      // No period yet: the warranty the plan gives.
+      warranty_time: p.months === null ? p.warranty_months : Number(p.months),
       qualitydeposit: (optionsOf.get(p.order_id) ?? []).map((o) => ({ qualitydeposit_id: o.qualitydeposit_id, months: o.months, price: yuan(o.price_cents) })),
     })
   }
   return out
 }
-
