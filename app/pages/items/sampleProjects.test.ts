@@ -60,6 +60,7 @@ describe('the sample project screens', () => {
 
     await app.tap('取消订单')
     expect(app.route).toBe('pages/items/itemAdd')
+    app.script({ '/user/contractApi/selectid': { result: 'success', data: [] } })
     await app.tap('签订合同')
     expect(app.route).toBe('pages/my/my_contract')
     await app.back()

@@ -108,6 +108,7 @@ describe('the contract list', () => {
 
   it('the message icon opens the message centre', async () => {
     const app = await open(byTab([], []))
+    app.script({ '/api/systemmsg/msgFirst': { result: 'success' } })
     await app.tap('消息')
     expect(app.route).toBe('pages/city/information')
   })
