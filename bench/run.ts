@@ -1,10 +1,11 @@
 // Benchmarks, each printed as a ratio to a baseline measured in the same run, then one table
 // of every figure with a goal. `npm run bench -w bench -- <section>…` runs only the sections
-// named (throughput, growth, entry, lighthouse, orders, plan, city).
+// named (throughput, growth, entry, lighthouse, orders, plan, city, contracts).
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { measureCitySelect } from './citySelect'
+import { measureContractExport } from './contracts'
 import { copyApp, homeDrawTime, measureEntryWeight, measureHomeDrawn, withBrowser } from './entry'
 import { growCatalogue } from './grow'
 import { measureLighthouse } from './lighthouse'
@@ -93,6 +94,10 @@ try {
         { name: 'catalogue', url: service.url + '/#/pages/service/serviceIndex', route: 'pages/service/serviceIndex' },
         { name: 'detail', url: detail, route: 'pages/service/ServGetDetails' },
       ])
+    }
+    if (wanted('contracts')) {
+      heading('Contract export (Chromium at 375×812, the contract screen\'s own render service)')
+      await measureContractExport(browser, service.url)
     }
   })
   for (const s of services.values()) await s.stop()
