@@ -11,12 +11,14 @@ const GOODS = '屋顶防水补漏'
 const PAGES = 5
 const toast = (page: Page) => page.locator('.van-toast')
 
-/** Each page box as laid out, in its own screenshot. */
+/** Each page box as laid out, in its own screenshot, scrolled to the top so the bottom bar leaves it whole. */
 async function shootPages(page: Page, prefix: string): Promise<void> {
   await page.waitForLoadState('networkidle')
   await expect(toast(page)).toBeHidden()
   for (let i = 0; i < PAGES; i++) {
-    await top(page).locator(`#poster${i}`).screenshot({ path: `${screenshotDir}/${prefix}-page-${i + 1}.png` })
+    const box = top(page).locator(`#poster${i}`)
+    await box.evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    await box.screenshot({ path: `${screenshotDir}/${prefix}-page-${i + 1}.png` })
   }
 }
 
