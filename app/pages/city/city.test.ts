@@ -117,7 +117,7 @@ describe('the city choice', () => {
     await app.type('请输入城市名称', '德阳')
     await app.tap('德阳市')
     expect(app.modals.last).toMatchObject({ title: '定位', content: '确认更改当前定位为德阳市' })
-    await app.modals.last.confirm()
+    await app.modals.last!.confirm()
     expect(app.toasts.last).toEqual({ text: '已定位到 德阳市', icon: 'none' })
     await app.advance(2999)
     expect(app.route).toBe('pages/city/city')
@@ -130,7 +130,7 @@ describe('the city choice', () => {
   it('does nothing when the change is cancelled', async () => {
     const app = await openFromHome()
     await app.tap('北京市', { index: 0 })
-    await app.modals.last.cancel()
+    await app.modals.last!.cancel()
     await app.advance(5000)
     expect(app.route).toBe('pages/city/city')
     expect(app.toasts).toHaveLength(0)
