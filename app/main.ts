@@ -8,18 +8,19 @@ import { installHistory, openFromAddress } from './platform/screens'
 import { createShell } from './shell'
 
 const app = createShell(createWebPlatform({ location: { reverseGeocoder }, service: callService }))
-// index.html draws the home's first frame; an address that opens another screen must not show it.
+// index.html draws the home's first frame; an address that opens another screen must not show it. That screen
+// opens with the home undrawn below it, and the home asks for its lists when it is drawn.
 const firstFrame = document.getElementById('first-frame')
-// That screen opens with the home undrawn below it, and the home asks for its lists when it is drawn.
-if (location.hash.length > 2 && !location.hash.startsWith(`#/${pageTable.entryRoute}`)) firstFrame?.remove()
+const otherScreen = location.hash.length > 2 && !location.hash.startsWith(`#/${pageTable.entryRoute}`)
+if (otherScreen) firstFrame?.remove()
 // The entry route's lists are asked for now, while its code is still loading.
 else prefetchHomeLists()
-// The app starts once that frame is on screen, so a phone busy with the app's code still shows it at once, and
-// leaves it up until the first screen is there.
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    app.mount('#app')
-    installHistory()
-    void openFromAddress(`/${pageTable.entryRoute}`).finally(() => firstFrame?.remove())
-  }),
-)
+function start() {
+  app.mount('#app')
+  installHistory()
+  void openFromAddress(`/${pageTable.entryRoute}`).finally(() => firstFrame?.remove())
+}
+// The home starts once its frame is on screen, so a phone busy with the app's code still shows it at once, and
+// leaves it up until the first screen is there. Another screen has no frame to wait for.
+if (otherScreen) start()
+else requestAnimationFrame(() => setTimeout(start))

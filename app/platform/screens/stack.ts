@@ -14,7 +14,8 @@ export interface ScreenEntry {
   readonly id: number
   readonly route: string
   readonly query: Query
-  readonly component: Component
+  /** For an undrawn screen, a stand-in until it is uncovered and its own code has loaded. */
+  component: Component
   /** The state a screen exposed with useScreen().expose(); screens above may write into it. */
   state: Record<string, unknown>
   hooks: { show: ((first: boolean) => void)[]; hide: (() => void)[]; unload: (() => void)[]; reachBottom: (() => void)[] }
@@ -197,17 +198,19 @@ export function relaunch(url: string): Promise<void> {
   })
 }
 
+const NotDrawn: Component = { name: 'NotDrawn', render: () => null }
+
 /**
- * Closes every screen and opens `url` above `below`; `below` is drawn (and shown for the first time) only once
- * the customer goes back to it. Both screens' code loads at once.
+ * Closes every screen and opens `url` above `below`. `below` is drawn (and shown for the first time) only once
+ * the customer goes back to it, and its code loads then: nothing of it delays the screen on top.
  */
 export function relaunchAbove(below: string, url: string): Promise<void> {
   const under = resolveUrl(below, undefined)
   const target = resolveUrl(url, undefined)
   return enqueue(async () => {
-    const [underComponent, component] = await Promise.all([routeTable().load(under.route), routeTable().load(target.route)])
+    const component = await routeTable().load(target.route)
     for (const entry of [...stack].reverse()) unloadScreen(entry)
-    const waiting = createEntry(under, underComponent)
+    const waiting = createEntry(under, NotDrawn)
     undrawn.add(waiting.id)
     stack.splice(0, stack.length, waiting, createEntry(target, component))
     await nextTick()
@@ -219,6 +222,9 @@ export function back(n = 1): Promise<void> {
   return enqueue(async () => {
     const count = Math.min(Math.max(1, Math.floor(n) || 1), stack.length - 1)
     if (count <= 0) return
+    // An undrawn screen's code loads before anything closes, so a failed load leaves the stack as it was.
+    const uncovered = stack[stack.length - 1 - count]
+    if (undrawn.has(uncovered.id)) uncovered.component = await routeTable().load(uncovered.route)
     const closing = stack.slice(stack.length - count).reverse()
     closing.forEach(unloadScreen)
     stack.splice(stack.length - count, count)
