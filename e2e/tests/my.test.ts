@@ -136,7 +136,8 @@ test('a friend registers through the share code, claims a welcome coupon, finds 
   // Closing the account, confirmed first.
   await page.goBack()
   await topScreen(page).getByRole('button', { name: '我的' }).click()
-  await expect(myPage(page).getByText(FRIEND)).toBeVisible()
+  // A new customer is shown by the nickname registration gives them.
+  await expect(myPage(page).getByText(`用户${FRIEND.slice(-4)}`)).toBeVisible()
   await myPage(page).getByText('注销', { exact: true }).click()
   await page.getByRole('button', { name: '确定注销' }).click()
   await expect(page.getByText('注销成功')).toBeVisible()
