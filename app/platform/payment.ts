@@ -1,11 +1,10 @@
 // The payment bridge: the service prepares an order string for Alipay or WeChat
 // Pay and the bridge hands it to the payer. In demo mode the web build pays
 // through the service's sandbox cashier.
-import { createApp, reactive, h, type Component } from 'vue'
 import { onFirstUse } from './firstUse'
 import { noService, type ServiceCall } from './service'
 
-const cashierSheet = onFirstUse(async () => (await import('./SandboxCashier.vue')).default as Component)
+const cashierSheet = onFirstUse(async () => (await import('./cashierSheet')).cashier)
 
 export type PayProvider = 'alipay' | 'wxpay'
 
@@ -26,7 +25,7 @@ export interface Payment {
 /** The demo service names a sandbox payment in the order string. */
 export const SANDBOX_PREFIX = 'sandbox-pay:'
 
-interface SandboxPayment {
+export interface SandboxPayment {
   id: string
   provider: PayProvider
   amount: string
@@ -34,7 +33,7 @@ interface SandboxPayment {
   state: 'pending' | 'paid' | 'cancelled'
 }
 
-interface SandboxReply {
+export interface SandboxReply {
   result?: string
   mig?: string
   data?: SandboxPayment
@@ -48,42 +47,6 @@ async function sandbox(service: ServiceCall, path: 'detail' | 'confirm' | 'cance
   } catch {
     return { result: 'fail', mig: '网络异常，请稍后再试' }
   }
-}
-
-/** Shows the cashier sheet until the customer confirms (and the service completes the payment) or cancels. */
-function cashier(service: ServiceCall, payment: SandboxPayment, SandboxCashier: Component): Promise<PaymentResult> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const view = reactive({ busy: false, message: '' })
-    const finish = (result: PaymentResult) => {
-      app.unmount()
-      host.remove()
-      resolve(result)
-    }
-    const app = createApp({
-      render: () => h(SandboxCashier, {
-        provider: payment.provider,
-        amount: payment.amount,
-        subject: payment.subject,
-        busy: view.busy,
-        message: view.message,
-        onConfirm: async () => {
-          view.busy = true
-          view.message = ''
-          const r = await sandbox(service, 'confirm', payment.id)
-          if (r.result === 'success') finish({ ok: true })
-          else finish({ ok: false, reason: 'failed', message: r.mig })
-        },
-        onCancel: async () => {
-          view.busy = true
-          await sandbox(service, 'cancel', payment.id)
-          finish({ ok: false, reason: 'cancelled' })
-        },
-      }),
-    })
-    app.mount(host)
-  })
 }
 
 /** `service` reaches the demo service's sandbox cashier; the app hands it in at start-up. */
@@ -101,9 +64,10 @@ export function createWebPayment(service: ServiceCall = noService): Payment {
       if (detail.result !== 'success' || !detail.data) return { ok: false, reason: 'failed', message: detail.mig }
       if (detail.data.state === 'paid') return { ok: true }
       if (detail.data.state !== 'pending') return { ok: false, reason: 'failed', message: '该笔支付已关闭' }
-      const component = await sheet.catch(() => undefined)
-      if (!component) return { ok: false, reason: 'failed', message: '网络异常，请稍后再试' }
-      return cashier(service, detail.data, component)
+      const cashier = await sheet.catch(() => undefined)
+      if (!cashier) return { ok: false, reason: 'failed', message: '网络异常，请稍后再试' }
+      const payment = detail.data
+      return cashier(payment, (path) => sandbox(service, path, payment.id))
     },
   }
 }
