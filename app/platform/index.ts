@@ -4,9 +4,9 @@ import type { Component } from 'vue'
 import { createWebDevice, type Device } from './device'
 import { createWebHttp, type Http } from './http'
 import { createWebLocation, type Location, type WebLocationSettings } from './location'
-import { askPlaceName } from './placePrompt'
+import { onFirstUse } from './firstUse'
 import { createWebMedia, type Media } from './media'
-import { createWebPayment, type Payment } from './payment'
+import type { Payment } from './payment'
 import { createWebPhone, type Phone } from './phone'
 import { createWebQrCode, type QrCode } from './qrcode'
 import { createWebRender, type Render } from './render'
@@ -14,7 +14,7 @@ import { createWebPackages, createWebPermissions, createWebRuntime, type Package
 import type { ServiceCall } from './service'
 import { createWebStorage, type KeyValueStore } from './storage'
 import { createWebUi, type Ui } from './ui'
-import { createWebWeChat, type WeChat } from './wechat'
+import type { WeChat } from './wechat'
 import WebPage from './WebPage.vue'
 
 export interface WebView {
@@ -57,14 +57,40 @@ export interface WebPlatformSettings {
   service?: ServiceCall
 }
 
+/** Said when the code of a bridge used for the first time cannot be fetched. */
+const UNREACHABLE = '网络异常，请稍后再试'
+
+// The payment and WeChat bridges and the place prompt serve a few screens only, so their code (and the sandbox
+// sheets') loads when a customer first pays, signs in with WeChat or chooses a place, not with the entry route.
+function webPayment(service: ServiceCall | undefined): Payment {
+  const bridge = onFirstUse(async () => (await import('./payment')).createWebPayment(service))
+  return {
+    pay: (request) => bridge().then((b) => b.pay(request), () => ({ ok: false, reason: 'failed', message: UNREACHABLE })),
+  }
+}
+
+function webWeChat(service: ServiceCall | undefined): WeChat {
+  const bridge = onFirstUse(async () => (await import('./wechat')).createWebWeChat(service))
+  return {
+    signIn: () => bridge().then((b) => b.signIn(), () => ({ ok: false, reason: 'failed', message: UNREACHABLE })),
+  }
+}
+
+const placePrompt = onFirstUse(() => import('./placePrompt'))
+
+async function askPlaceName(suggestion: string): Promise<string | null> {
+  const prompt = await placePrompt().catch(() => undefined)
+  return prompt ? prompt.askPlaceName(suggestion) : null
+}
+
 export function createWebPlatform(settings: WebPlatformSettings = {}): Platform {
   return {
     http: createWebHttp(),
     storage: createWebStorage(),
     ui: createWebUi(),
     media: createWebMedia(),
-    payment: createWebPayment(settings.service),
-    wechat: createWebWeChat(settings.service),
+    payment: webPayment(settings.service),
+    wechat: webWeChat(settings.service),
     location: createWebLocation({ askPlaceName, ...settings.location }),
     phone: createWebPhone(),
     device: createWebDevice(),

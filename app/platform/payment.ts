@@ -1,10 +1,8 @@
 // The payment bridge: the service prepares an order string for Alipay or WeChat
 // Pay and the bridge hands it to the payer. In demo mode the web build pays
 // through the service's sandbox cashier.
-import { onFirstUse } from './firstUse'
+import { cashier } from './cashierSheet'
 import { noService, type ServiceCall } from './service'
-
-const cashierSheet = onFirstUse(async () => (await import('./cashierSheet')).cashier)
 
 export type PayProvider = 'alipay' | 'wxpay'
 
@@ -57,15 +55,10 @@ export function createWebPayment(service: ServiceCall = noService): Payment {
         return { ok: false, reason: 'unavailable', message: '当前环境暂不支持支付' }
       }
       const id = orderInfo.slice(SANDBOX_PREFIX.length)
-      // The cashier's code loads while the payment is looked up.
-      const sheet = cashierSheet()
-      sheet.catch(() => undefined)
       const detail = await sandbox(service, 'detail', id)
       if (detail.result !== 'success' || !detail.data) return { ok: false, reason: 'failed', message: detail.mig }
       if (detail.data.state === 'paid') return { ok: true }
       if (detail.data.state !== 'pending') return { ok: false, reason: 'failed', message: '该笔支付已关闭' }
-      const cashier = await sheet.catch(() => undefined)
-      if (!cashier) return { ok: false, reason: 'failed', message: '网络异常，请稍后再试' }
       const payment = detail.data
       return cashier(payment, (path) => sandbox(service, path, payment.id))
     },

@@ -1,10 +1,8 @@
 // WeChat sign-in: the bridge asks WeChat who the customer is and hands back what
 // the service needs to sign them in, with the WeChat profile. In demo mode the
 // web build asks the service's WeChat sandbox instead.
-import { onFirstUse } from './firstUse'
 import { noService, type ServiceCall } from './service'
-
-const identitySheet = onFirstUse(async () => (await import('./wechatSheet')).chooseIdentity)
+import { chooseIdentity } from './wechatSheet'
 
 export interface WeChatProfile {
   openId?: string
@@ -57,14 +55,9 @@ async function sandbox<T>(service: ServiceCall, path: 'identities' | 'authorize'
 export function createWebWeChat(service: ServiceCall = noService): WeChat {
   return {
     async signIn() {
-      // The sheet's code loads while the identities are asked for.
-      const sheet = identitySheet()
-      sheet.catch(() => undefined)
       const list = await sandbox<SandboxIdentity[]>(service, 'identities')
       const people = list?.result === 'success' && Array.isArray(list.data) ? list.data.filter((p) => p && typeof p.id === 'string') : []
       if (!people.length) return { ok: false, reason: 'unavailable', message: '当前环境暂不支持微信登录' }
-      const chooseIdentity = await sheet.catch(() => undefined)
-      if (!chooseIdentity) return { ok: false, reason: 'failed', message: '网络异常，请稍后再试' }
       return chooseIdentity(people, (identity) => sandbox(service, 'authorize', identity))
     },
   }
