@@ -155,9 +155,8 @@ function recordOf(o: ListedOrder, project: OrderProjectSummary | undefined): Ord
 
 /** The JSON text of recordOf(o, project), character for character. */
 function recordText(o: ListedOrder, project: OrderProjectSummary | undefined): string {
-  const head = JSON.stringify(headOf(o))
   const tail = JSON.stringify(tailOf(o, project))
-  return `${head.slice(0, -1)},"goods":${goodsText(o.goods_card)},${tail.slice(1)}`
+  return `{"order_id":${JSON.stringify(o.order_id)},"order_number":${JSON.stringify(o.order_number)},"goods":${goodsText(o.goods_card)},${tail.slice(1)}`
 }
 
 function projectsOf(db: Database, orders: readonly ListedOrder[]): Promise<ReadonlyMap<string, OrderProjectSummary>> | undefined {
