@@ -4,7 +4,7 @@ import path from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PACKAGE, recordSale } from '@/areas/catalogue/index'
-import { FIRST_BANNER_MARK, HOME_LISTS_ID, HOME_REQUESTS, bannerCopies, fillPage, type HomeListName } from '@/http/appShell'
+import { BANNER_SHARE, CARD_SHARE, FIRST_BANNER_MARK, HOME_LISTS_ID, HOME_REQUESTS, bannerCopies, fillPage, type HomeListName } from '@/http/appShell'
 import { envelopeOf, openServer, type Json, type TestServer } from './helpers'
 
 const TEMPLATE = `<!doctype html><html><head><title>Quorvane</title><script type="module" src="/assets/index-Ab12Cd34.js"></script></head>
@@ -121,14 +121,25 @@ describe('filling the page', () => {
     expect(dataBlockOf(html).banners).toBeDefined()
   })
 
+  const OTHER = 'uploads/fedcba9876543210fedcba9876543210.jpg'
+  const cardPreloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1])
+  it.each([
+    ['the first offer, named as one address', { offers: { varList: [{ url: STORED }] }, packages: { varList: [{ url: [{ picture_url: OTHER }] }] } }, STORED],
+    ['the first package when there is no offer, named as a list', { offers: { varList: [] }, packages: { varList: [{ url: [{ picture_url: OTHER }] }] } }, OTHER],
+    ['nothing without a card', { offers: { varList: [] } }, undefined],
+  ])('preloads the first card\'s picture at the copies the home draws it: %s', (_, given, stored) => {
+    const html = fillPage(TEMPLATE, given)
+    expect(cardPreloads(html)).toEqual(stored ? bannerCopies(stored, CARD_SHARE).map((c) => c.href) : [])
+  })
+
   it('leaves a page without a head as it is', () => {
     expect(fillPage('<p>no head</p>', lists)).toBe('<p>no head</p>')
   })
 })
 
 describe('the banner copy preloaded for a window', () => {
-  /** What the app draws: the smallest copy at least as wide as the box (702 of 750 units of a column up to 450 px). */
-  const drawn = (width: number, ratio: number) => [240, 480, 960, 1440].find((w) => w >= ((Math.min(width, 450) * 702) / 750) * ratio) ?? 1440
+  /** What the app draws: the smallest copy at least as wide as the box (`share` of a column up to 450 px). */
+  const drawn = (width: number, ratio: number, share = BANNER_SHARE) => [240, 480, 960, 1440].find((w) => w >= Math.min(width, 450) * share * ratio) ?? 1440
 
   const matches = (media: string, width: number, ratio: number) =>
     media.split(' and ').every((condition) => {
@@ -137,8 +148,8 @@ describe('the banner copy preloaded for a window', () => {
       return bound === 'min' ? actual >= Number(value) : actual <= Number(value)
     })
 
-  const preloaded = (width: number, ratio: number) =>
-    new Set(bannerCopies(STORED).filter((c) => c.media && matches(c.media, width, ratio)).map((c) => Number(/\.w(\d+)\.webp$/.exec(c.href)?.[1])))
+  const preloaded = (width: number, ratio: number, share = BANNER_SHARE) =>
+    new Set(bannerCopies(STORED, share).filter((c) => c.media && matches(c.media, width, ratio)).map((c) => Number(/\.w(\d+)\.webp$/.exec(c.href)?.[1])))
 
   it.each([
     [375, 2],
@@ -154,12 +165,15 @@ describe('the banner copy preloaded for a window', () => {
     expect([...preloaded(width, ratio)]).toEqual([drawn(width, ratio)])
   })
 
-  it('never preloads a copy the app would not draw', () => {
+  it.each([
+    ['banner', BANNER_SHARE],
+    ['card', CARD_SHARE],
+  ])('never preloads a %s copy the app would not draw', (_, share) => {
     const wrong: string[] = []
     for (let width = 280; width <= 600; width += 2) {
       for (let ratio = 1; ratio <= 4.5; ratio += 0.05) {
-        const got = [...preloaded(width, ratio)]
-        if (got.length > 1 || (got.length === 1 && got[0] !== drawn(width, ratio))) wrong.push(`${width} px at ${ratio.toFixed(2)}: ${got.join(', ')}`)
+        const got = [...preloaded(width, ratio, share)]
+        if (got.length > 1 || (got.length === 1 && got[0] !== drawn(width, ratio, share))) wrong.push(`${width} px at ${ratio.toFixed(2)}: ${got.join(', ')}`)
       }
     }
     expect(wrong).toEqual([])

@@ -1,6 +1,6 @@
 // The built app's index.html, filled in for the home screen before it is sent: the home's four lists as a JSON
-// data block the app reads instead of asking for them, and a preload of the first banner's picture, so the
-// largest picture of the entry route downloads while the app's code does instead of after the lists came back.
+// data block the app reads instead of asking for them, and preloads of the first banner's and first card's
+// pictures, so the pictures of the entry route download while the app's code does instead of after the lists.
 // Everything filled in is public and the same for every visitor, so one page serves all of them until the
 // catalogue changes or a few seconds pass.
 import { createHash } from 'node:crypto'
@@ -25,7 +25,9 @@ export const HOME_REQUESTS = {
 export type HomeListName = keyof typeof HOME_REQUESTS
 
 /** The banner is drawn 702 of the column's 750 layout units wide; the column is the window up to 450 CSS px. */
-const BANNER_SHARE = 702 / 750
+export const BANNER_SHARE = 702 / 750
+/** A card of the home's rows is drawn 300 units wide. */
+export const CARD_SHARE = 300 / 750
 const COLUMN_MAX_PX = 450
 /** Narrower windows than any phone's get no preload (the picture still comes, once the lists are read). */
 const NARROWEST_PX = 280
@@ -47,18 +49,19 @@ export function dataBlock(id: string, data: unknown): string {
   return `<script type="application/json" id="${id}">${JSON.stringify(data).replace(/</g, '\\u003c')}</script>`
 }
 
-/** A copy of the first banner's picture and the windows (a media query) in which the app draws that copy. */
+/** A copy of a picture and the windows (a media query) in which the app draws that copy. */
 export interface BannerCopy {
   href: string
   media?: string
 }
 
 /**
- * The copies of a stored picture drawn across the banner's box. The app draws the smallest copy at least as wide
- * as the box in device pixels; a range of pixel ratios and widths in which that copy is the same everywhere
- * becomes one media query, so the browser fetches the copy the app will draw and no other.
+ * The copies of a stored picture drawn across a box `share` of the column wide (the banner's by default). The app
+ * draws the smallest copy at least as wide as the box in device pixels; a range of pixel ratios and widths in
+ * which that copy is the same everywhere becomes one media query, so the browser fetches the copy the app will
+ * draw and no other.
  */
-export function bannerCopies(stored: string): BannerCopy[] {
+export function bannerCopies(stored: string, share = BANNER_SHARE): BannerCopy[] {
   const [name] = stored.split('.')
   const copies: BannerCopy[] = []
   for (let i = 0; i < PIXEL_RATIOS.length; i++) {
@@ -68,8 +71,8 @@ export function bannerCopies(stored: string): BannerCopy[] {
       const last = w === VARIANT_WIDTHS.length - 1
       const smaller = w === 0 ? 0 : VARIANT_WIDTHS[w - 1]
       // Widths of the window for which every ratio in [low, high] needs more than the smaller copy and no more than this one.
-      const from = Math.floor(smaller / (BANNER_SHARE * low)) + 1
-      const upTo = last || high === undefined ? Infinity : Math.floor(width / (BANNER_SHARE * high))
+      const from = Math.floor(smaller / (share * low)) + 1
+      const upTo = last || high === undefined ? Infinity : Math.floor(width / (share * high))
       if (high === undefined && !last) return
       if (from > COLUMN_MAX_PX || from > upTo || upTo < NARROWEST_PX) return
       const media = [
@@ -84,14 +87,24 @@ export function bannerCopies(stored: string): BannerCopy[] {
   return copies
 }
 
-/** The first banner's picture, as the app will ask for it. */
-function firstBanner(banners: unknown): BannerCopy[] {
-  const first = (banners as { varList?: { url?: unknown }[] } | undefined)?.varList?.[0]?.url
+type ListReply = { varList?: { url?: unknown }[] } | undefined
+
+/** The first record's picture of a list, as the app asks for it drawn `share` of the column wide. */
+function firstPicture(list: unknown, share: number): BannerCopy[] {
+  const url = (list as ListReply)?.varList?.[0]?.url
+  // A card's record names its pictures as a list or as one address; it is drawn from the first.
+  const first = Array.isArray(url) ? (url[0] as { picture_url?: unknown } | undefined)?.picture_url : url
   if (typeof first !== 'string') return []
   const stored = first.replace(/^\/+/, '')
-  if (stored.startsWith(STORED_PREFIX) && isStoredPath(stored)) return bannerCopies(stored)
+  if (stored.startsWith(STORED_PREFIX) && isStoredPath(stored)) return bannerCopies(stored, share)
   // A picture elsewhere is drawn from its own address.
   return /^https:\/\//i.test(first) ? [{ href: first }] : []
+}
+
+/** The home's first card: the first offer's, or the first package's when there is no offer (its row comes next). */
+function firstCard(lists: Partial<Record<HomeListName, unknown>>): BannerCopy[] {
+  const offers = (lists.offers as ListReply)?.varList
+  return firstPicture(Array.isArray(offers) && offers.length > 0 ? lists.offers : lists.packages, CARD_SHARE)
 }
 
 const mediaAttr = (copy: BannerCopy) => (copy.media ? ` media="${copy.media}"` : '')
@@ -104,9 +117,11 @@ export const FIRST_BANNER_MARK = '<!--first-banner-->'
  * else is fetched, and the banner's picture in the first frame, so it is drawn before the app's code has run.
  */
 export function fillPage(template: string, lists: Partial<Record<HomeListName, unknown>>): string {
-  const copies = firstBanner(lists.banners)
+  const copies = firstPicture(lists.banners, BANNER_SHARE)
   const preloads = copies.map((c) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(c.href)}"${mediaAttr(c)}>`)
-  const head = [...preloads, dataBlock(HOME_LISTS_ID, lists)].join('\n    ')
+  // The first card's picture comes after the banner's: the banner is the larger and is drawn first.
+  const cards = firstCard(lists).map((c) => `<link rel="preload" as="image" href="${escapeAttr(c.href)}"${mediaAttr(c)}>`)
+  const head = [...preloads, ...cards, dataBlock(HOME_LISTS_ID, lists)].join('\n    ')
   const at = template.search(/<\/head>/i)
   const filled = at < 0 ? template : `${template.slice(0, at)}  ${head}\n  ${template.slice(at)}`
   if (copies.length === 0) return filled
