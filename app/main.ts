@@ -2,6 +2,7 @@ import './styles/base.css'
 import { callService } from './common/serviceCall'
 import { reverseGeocoder } from './config'
 import { pageTable } from './pages'
+import { prefetchCatalogueLists } from './pages/service/catalogueLists'
 import { prefetchHomeLists } from './pages/service/homeLists'
 import { createWebPlatform } from './platform'
 import { installHistory, openFromAddress } from './platform/screens'
@@ -12,9 +13,12 @@ const app = createShell(createWebPlatform({ location: { reverseGeocoder }, servi
 // opens with the home undrawn below it, and the home asks for its lists when it is drawn.
 const firstFrame = document.getElementById('first-frame')
 const otherScreen = location.hash.length > 2 && !location.hash.startsWith(`#/${pageTable.entryRoute}`)
+/** The route the address names, without its query. */
+const addressed = location.hash.slice(2).split('?')[0]
 if (otherScreen) firstFrame?.remove()
-// The entry route's lists are asked for now, while its code is still loading.
+// The entry route's lists are asked for now, while its code is still loading; so are the catalogue's.
 else prefetchHomeLists()
+if (addressed === 'pages/service/serviceIndex') prefetchCatalogueLists()
 function start() {
   app.mount('#app')
   installHistory()

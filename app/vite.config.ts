@@ -24,6 +24,20 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+    // Every browser the app supports knows modulepreload but Safari before 17, where a preload is only a hint lost.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The entry code lists every screen's chunks and styles by file name: names of bare hashes keep that list
+        // short. Other files keep a readable name.
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: (asset) => (asset.names.some((n) => n.endsWith('.css')) ? 'assets/[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://localhost:8080', '/user': 'http://localhost:8080', '/login': 'http://localhost:8080', '/uploadFile': 'http://localhost:8080', '/Base64ToImg': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
 })

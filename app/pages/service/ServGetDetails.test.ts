@@ -154,6 +154,29 @@ describe('the service detail', () => {
     expect(app.screen.off).toBe(true)
     expect(app.sees('填写上门信息')).toBe(true)
   })
+
+  describe('the gallery before the record arrives', () => {
+    const slides = () => Array.from(document.querySelectorAll<HTMLElement>('.slide'), (el) => el.style.backgroundImage)
+    const opened = (record: object) => withQuery('pages/service/ServGetDetails', { data: JSON.stringify({ ...items[0], ...record }), free: 'false' })
+
+    it.each([
+      ['one address', { url: 'uploads/card.png' }],
+      ['a list of pictures', { url: [{ picture_url: 'uploads/card.png' }, { picture_url: 'uploads/other.png' }] }],
+      ['an offer\'s picture list', { image_url: [{ picture_url: 'uploads/card.png' }] }],
+    ])('draws the picture the list drew the card with, named as %s', async (_, record) => {
+      const app = await signedIn({ [GOODS_DETAIL]: transportFailure })
+      await app.relaunch(opened(record))
+      expect(slides()).toHaveLength(1)
+      expect(slides()[0]).toContain('uploads/card.png')
+    })
+
+    it('gives way to the record\'s own pictures once they arrive', async () => {
+      const app = await signedIn()
+      await app.relaunch(opened({ url: 'uploads/card.png' }))
+      expect(slides()).toHaveLength(1)
+      expect(slides()[0]).toContain('uploads/a.png')
+    })
+  })
 })
 
 describe('booking an inspection', () => {

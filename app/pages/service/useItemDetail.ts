@@ -1,6 +1,6 @@
 // The item the detail screen shows: its record (a service goods, a package or a
 // time-limited offer, by `type`) and its first reviews, fetched once the screen is drawn.
-import { onMounted } from 'vue'
+import { onBeforeMount, onMounted } from 'vue'
 import { api } from '@/common/common'
 import { storedToken, storedUserId } from '@/common/session'
 import type { VisitAddress } from '@/unicc/module/uniPay.vue'
@@ -59,7 +59,20 @@ export function kindOf(item: ItemRecord): number {
   return Number(item.type) || 0
 }
 
+/** The picture the list drew the item's card with, the first of its gallery: a list names it as one address or as a list. */
+export function cardPicture(item: ItemRecord): Picture[] {
+  const url = Array.isArray(item.url) ? (item.url[0] as Picture | undefined)?.picture_url : item.url
+  const image = Array.isArray(item.image_url) ? (item.image_url[0] as Picture | undefined)?.picture_url : undefined
+  const first = typeof url === 'string' && url ? url : image
+  return typeof first === 'string' && first ? [{ picture_url: first }] : []
+}
+
 export function useItemDetail(state: DetailState) {
+  // The gallery's first picture is drawn from the record the screen was opened with, while the item's own
+  // record is on its way; that record then replaces it.
+  onBeforeMount(() => {
+    if (!state.GoodsList.imgUrl) state.GoodsList = { ...state.GoodsList, imgUrl: cardPicture(state.goodsObj) }
+  })
   onMounted(() => {
     const who = { token: storedToken(), userid: storedUserId() }
     const kind = kindOf(state.goodsObj)

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { openApp, scripted, transportFailure } from '@/test/harness'
+import { prefetchCatalogueLists } from './catalogueLists'
+
+const CATALOGUE = 'pages/service/serviceIndex'
+const NAV = '/user/servicesCategoryApi/list'
+const GOODS = '/user/serviceGoods/listGoods'
+const PACKAGES = '/user/packageGoodsApi/listType'
+const OFFERS = '/user/goodsTimelimitApi/listGoodsType'
+
+const service = () =>
+  scripted({
+    [NAV]: { result: 'success', varList: [{ servicescategory_id: 'c1', type_name: '防水补漏' }] },
+    [GOODS]: (f) => ({ result: 'success', varList: [{ goods_id: 'g1', name: `${f.category}的商品`, url: 'uploads/g.png' }] }),
+    [PACKAGES]: { result: 'success', varList: [] },
+    [OFFERS]: { result: 'success', varList: [] },
+  })
+
+describe('the catalogue lists started with the app', () => {
+  it('asks for the categories and the first category\'s lists before the screen, which takes them instead of asking', async () => {
+    const app = await openApp({ service: service() })
+    const before = app.requests.length
+    prefetchCatalogueLists()
+    await app.flush()
+    expect(app.requests.slice(before).map((r) => r.path)).toEqual([NAV, GOODS, OFFERS, PACKAGES])
+    await app.relaunch(CATALOGUE)
+    expect(app.requests.slice(before).map((r) => r.path)).toEqual([NAV, GOODS, OFFERS, PACKAGES])
+    expect(app.requestsTo(GOODS)[0].fields).toEqual({ category: 'c1' })
+    expect(app.sees('c1的商品')).toBe(true)
+  })
+
+  it('is taken once: a later catalogue asks for its own lists', async () => {
+    const app = await openApp({ service: service() })
+    prefetchCatalogueLists()
+    await app.relaunch(CATALOGUE)
+    await app.relaunch(CATALOGUE)
+    expect(app.requestsTo(NAV)).toHaveLength(2)
+    expect(app.requestsTo(GOODS)).toHaveLength(2)
+    expect(app.sees('c1的商品')).toBe(true)
+  })
+
+  it('leaves a list that failed ahead failed, as the screen\'s own request would', async () => {
+    const failing = service()
+    failing.script({ [GOODS]: transportFailure })
+    const app = await openApp({ service: failing })
+    prefetchCatalogueLists()
+    await app.relaunch(CATALOGUE)
+    expect(app.requestsTo(GOODS)).toHaveLength(1)
+    expect(app.sees('c1的商品')).toBe(false)
+  })
+})
