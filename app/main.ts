@@ -18,7 +18,7 @@ const addressed = location.hash.slice(2).split('?')[0]
 if (otherScreen) firstFrame?.remove()
 // The entry route's lists are asked for now, while its code is still loading; so are the catalogue's.
 else prefetchHomeLists()
-if (addressed === 'pages/service/serviceIndex') prefetchCatalogueLists()
+if (addressed === 'pages/service/serviceIndex') prefetchCatalogueLists(new URLSearchParams(location.hash.split('?')[1] ?? ''))
 function start() {
   app.mount('#app')
   installHistory()

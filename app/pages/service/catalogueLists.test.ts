@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openApp, scripted, transportFailure } from '@/test/harness'
-import { prefetchCatalogueLists } from './catalogueLists'
+import { cardPictureUrl, prefetchCatalogueLists } from './catalogueLists'
 
 const CATALOGUE = 'pages/service/serviceIndex'
 const NAV = '/user/servicesCategoryApi/list'
@@ -16,11 +16,30 @@ const service = () =>
     [OFFERS]: { result: 'success', varList: [] },
   })
 
+afterEach(() => vi.unstubAllGlobals())
+
 describe('the catalogue lists started with the app', () => {
+  it.each([
+    ['goods', '', ['g0', 'g1', 'g2', 'g3']],
+    ['offers', '2', ['t0']],
+  ])('fetches the first cards\' pictures of the tab the address opens (%s) as soon as its list is back', async (_, xid, names) => {
+    const fetched: string[] = []
+    vi.stubGlobal('Image', class { set src(url: string) { fetched.push(url) } })
+    const s = service()
+    s.script({
+      [GOODS]: { result: 'success', varList: ['g0', 'g1', 'g2', 'g3', 'g4'].map((n) => ({ goods_id: n, url: `uploads/${n}.png` })) },
+      [OFFERS]: { result: 'success', varList: [{ timelimit_id: 't0', image_url: [{ picture_url: 'uploads/t0.png' }] }] },
+    })
+    const app = await openApp({ service: s })
+    prefetchCatalogueLists(new URLSearchParams(xid ? { xid } : {}))
+    await app.flush()
+    expect(fetched).toEqual(names.map((n) => cardPictureUrl(`uploads/${n}.png`)))
+  })
+
   it('asks for the categories and the first category\'s lists before the screen, which takes them instead of asking', async () => {
     const app = await openApp({ service: service() })
     const before = app.requests.length
-    prefetchCatalogueLists()
+    prefetchCatalogueLists(new URLSearchParams())
     await app.flush()
     expect(app.requests.slice(before).map((r) => r.path)).toEqual([NAV, GOODS, OFFERS, PACKAGES])
     await app.relaunch(CATALOGUE)
@@ -31,7 +50,7 @@ describe('the catalogue lists started with the app', () => {
 
   it('is taken once: a later catalogue asks for its own lists', async () => {
     const app = await openApp({ service: service() })
-    prefetchCatalogueLists()
+    prefetchCatalogueLists(new URLSearchParams())
     await app.relaunch(CATALOGUE)
     await app.relaunch(CATALOGUE)
     expect(app.requestsTo(NAV)).toHaveLength(2)
@@ -43,7 +62,7 @@ describe('the catalogue lists started with the app', () => {
     const failing = service()
     failing.script({ [GOODS]: transportFailure })
     const app = await openApp({ service: failing })
-    prefetchCatalogueLists()
+    prefetchCatalogueLists(new URLSearchParams())
     await app.relaunch(CATALOGUE)
     expect(app.requestsTo(GOODS)).toHaveLength(1)
     expect(app.sees('c1的商品')).toBe(false)

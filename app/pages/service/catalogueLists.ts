@@ -2,6 +2,7 @@
 // and a catalogue opened straight from its address used to ask for them only once its code had loaded: main.ts
 // now starts them with the app, while that code loads, and the screen takes them once.
 import { api } from '@/common/common'
+import { pictureUrl, rpxWidth } from '@/common/pictures'
 import type { Envelope } from '@/common/request'
 
 export type ListKind = 0 | 1 | 2
@@ -17,8 +18,29 @@ export interface CatalogueLists {
 
 let started: CatalogueLists | null = null
 
+/** The cards on screen before any scrolling: the grid's first two rows. */
+const CARDS_ON_SCREEN = 4
+
+interface Picture { picture_url?: string }
+
+/** The picture a card of any kind is drawn with: a goods names one address, a package a list, an offer `image_url`. */
+export function cardPicture(item: { url?: unknown; image_url?: unknown }): string {
+  if (typeof item.url === 'string') return item.url
+  if (Array.isArray(item.url)) return (item.url[0] as Picture | undefined)?.picture_url ?? ''
+  return Array.isArray(item.image_url) ? ((item.image_url[0] as Picture | undefined)?.picture_url ?? '') : ''
+}
+
+/** The address a card's picture is drawn from: a card is a little under half of the column beside the category list. */
+export const cardPictureUrl = (path: string) => pictureUrl(path, rpxWidth(270))
+
+/** The tab a query opens on: "1" and 1 are the same tab, "" or none is 0. */
+export function tabOf(xid: unknown): number {
+  return Number(xid === '' || xid == null ? 0 : xid)
+}
+
 /** Starts the categories and the first category's lists ahead of the screen (the platform must be installed). */
-export function prefetchCatalogueLists(): void {
+export function prefetchCatalogueLists(query: URLSearchParams): void {
+  const shown = tabOf(query.get('xid'))
   const categories = api.fw_getNav({})
   const first = categories.then((r) => {
     const category = Array.isArray(r.varList) ? (r.varList[0] as { servicescategory_id?: unknown } | undefined)?.servicescategory_id : undefined
@@ -28,6 +50,16 @@ export function prefetchCatalogueLists(): void {
     const lists = { 0: LIST_CALLS[0](record), 2: LIST_CALLS[2](record), 1: LIST_CALLS[1](record) }
     // A failure is the screen's to meet when it takes the list.
     Object.values(lists).forEach((p) => p.catch(() => undefined))
+    // The shown tab's first pictures are fetched as soon as its list is here, not once the screen has drawn it.
+    if (shown === 0 || shown === 1 || shown === 2) {
+      lists[shown].then((reply) => {
+        const items = Array.isArray(reply.varList) ? (reply.varList as { url?: unknown; image_url?: unknown }[]) : []
+        for (const item of items.slice(0, CARDS_ON_SCREEN)) {
+          const path = cardPicture(item)
+          if (path) new Image().src = cardPictureUrl(path)
+        }
+      }).catch(() => undefined)
+    }
     return { category, lists }
   })
   first.catch(() => undefined)
