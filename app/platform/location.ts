@@ -32,9 +32,19 @@ export interface WebLocationSettings {
    * under `address` or `result`.
    */
   reverseGeocoder?: string
-  /** Lets the customer type a place; given by the screen host. */
-  askPlaceName?: (suggestion: string) => Promise<string | null>
+  /**
+   * Lets the customer type a place; given by the screen host. `later` answers the looked-up
+   * address when it was not ready as the dialog opened ('' when there is none), so an empty field may be filled then.
+   */
+  askPlaceName?: (suggestion: string, later: Promise<string>) => Promise<string | null>
 }
+
+/**
+ * How long the place chooser waits for the position before it opens its dialog anyway. The browser's
+ * own time-out leaves out the time its permission prompt is open, so a prompt left unanswered would
+ * otherwise keep the dialog from ever opening.
+ */
+export const PLACE_LOOKUP_WAIT_MS = 1500
 
 function position(): Promise<GeolocationPosition | null> {
   if (typeof navigator === 'undefined' || !navigator.geolocation) return Promise.resolve(null)
@@ -86,11 +96,24 @@ export function createWebLocation(settings: WebLocationSettings = {}): Location 
       return { latitude, longitude, ...found }
     },
     async choosePlace() {
-      const pos = await position()
-      const found = pos ? await reverseGeocode(settings.reverseGeocoder, pos.coords.latitude, pos.coords.longitude) : { city: '', address: '' }
-      const name = settings.askPlaceName ? await settings.askPlaceName(found.address || found.city) : null
+      if (!settings.askPlaceName) return null
+      let place: Omit<Place, 'city'> = { latitude: 0, longitude: 0, address: '' }
+      const lookup = (async () => {
+        const pos = await position()
+        if (!pos) return ''
+        const { latitude, longitude } = pos.coords
+        const found = await reverseGeocode(settings.reverseGeocoder, latitude, longitude)
+        place = { latitude, longitude, address: found.address }
+        return found.address || found.city
+      })()
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const waited = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PLACE_LOOKUP_WAIT_MS)))
+      const first = await Promise.race([lookup, waited])
+      clearTimeout(timer)
+      const name = await settings.askPlaceName(first ?? '', first === null ? lookup : Promise.resolve(''))
       if (!name) return null
-      return { name, address: found.address || name, latitude: pos?.coords.latitude ?? 0, longitude: pos?.coords.longitude ?? 0 }
+      // The position may have come in while the dialog was open.
+      return { name, address: place.address || name, latitude: place.latitude, longitude: place.longitude }
     },
   }
 }

@@ -77,7 +77,7 @@ describe('the web location', () => {
     const ask = vi.fn(async (s: string) => `${s}附近`)
     vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ city: '成都市', address: '天府广场' }))))
     const chosen = await createWebLocation({ reverseGeocoder: 'https://geo.example/{lat}/{lng}', askPlaceName: ask }).choosePlace()
-    expect(ask).toHaveBeenCalledWith('天府广场')
+    expect(ask).toHaveBeenCalledWith('天府广场', expect.anything())
     expect(chosen).toEqual({ name: '天府广场附近', address: '天府广场', latitude: 30.66, longitude: 104.06 })
     expect(await createWebLocation({ askPlaceName: async () => null }).choosePlace()).toBeNull()
   })
