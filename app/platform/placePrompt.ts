@@ -1,6 +1,7 @@
 // The web build's place chooser: without a map service the customer types the
 // place, starting from the address looked up for where they are (if any).
 import { showConfirmDialog } from './vantOnDemand'
+import { dialogName } from './ui'
 import { h, ref } from 'vue'
 
 export async function askPlaceName(suggestion: string): Promise<string | null> {
@@ -19,6 +20,7 @@ export async function askPlaceName(suggestion: string): Promise<string | null> {
         }),
       confirmButtonText: '确定',
       cancelButtonText: '取消',
+      ...dialogName('所在位置'),
     })
   } catch {
     return null

@@ -48,6 +48,16 @@ function passThrough(mask: boolean): { style: { pointerEvents: 'none' | 'auto' }
   return { style: { pointerEvents: mask ? 'auto' : 'none' } }
 }
 
+/**
+ * Vant points a dialog's `aria-labelledby` at its title text instead of an element id, which leaves the
+ * dialog without an accessible name; these attributes, handed on to the dialog box, name it by its title
+ * (or by its message when it has none).
+ */
+export function dialogName(title: string | undefined, message?: unknown): Record<string, string | undefined> {
+  const name = title || (typeof message === 'string' ? message : '')
+  return { 'aria-labelledby': undefined, 'aria-label': name || undefined }
+}
+
 export function createWebUi(): Ui {
   return {
     toast({ title, icon, mask = false, duration = TOAST_DURATION_MS }) {
@@ -62,6 +72,7 @@ export function createWebUi(): Ui {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: o.confirmColor ?? '#576B95',
         cancelButtonColor: o.cancelColor ?? '#000000',
+        ...dialogName(o.title, o.content),
       }
       try {
         await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
