@@ -1,4 +1,5 @@
 // The after-sale records as the list, the choice screen and the two details pass them along.
+import { needTime } from '@/common/common'
 import { fileUrl } from '@/config'
 import type { GoodsRecord, OrderRecord } from '@/unicc/module/orderRecord'
 
@@ -79,3 +80,13 @@ export function readRecord<T extends object>(text: unknown): T {
 export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 export const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
+
+/** What a sales card shows of an order under warranty: by default its current stage as the label. */
+export function orderCard(order: WarrantyOrder, label = text(order.process_name)) {
+  return { picture: cardPicture(order.image), name: text(order.goods?.name), label, price: text(order.payment_price), date: needTime(order.timeprocess, 3) }
+}
+
+/** What a sales card shows of an after-sale request: its kind as the label and the day it was made. */
+export function requestCard(record: AfterSaleRecord) {
+  return { picture: cardPicture(record.image), name: text(record.goods?.name), label: kindLabel(record), price: text(record.payment_price), date: needTime(record.times, 3) }
+}
