@@ -3,7 +3,7 @@
 // boxes emptied (one empty box of the same size drawn five times), alternately, each on a fresh page
 // after one unmeasured export.
 import type { Browser, Page } from 'playwright-core'
-import { FORM_HEADERS } from './load'
+import { FORM_HEADERS, signIn } from './load'
 import { kib, median, record } from './summary'
 
 const PAGES = 5
@@ -13,17 +13,6 @@ const EXPORT_RUNS = 7
 const TOP = 'section.screen:not([data-covered])'
 
 interface Timing { clickedAt?: number; drawn: number[]; bytes: number }
-
-async function signIn(url: string): Promise<{ token: string; userId: string }> {
-  const res = await fetch(`${url}/login/telLogin`, {
-    method: 'POST',
-    headers: FORM_HEADERS,
-    body: new URLSearchParams({ phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'quorvane123' }).toString(),
-  })
-  const reply = (await res.json()) as { result: string; mig?: string; token?: string; user?: { userinfo_id: string } }
-  if (reply.result !== 'success' || !reply.token || !reply.user) throw new Error(`the demo customer could not sign in: ${reply.mig}`)
-  return { token: reply.token, userId: reply.user.userinfo_id }
-}
 
 /** The order of a signed construction contract (template 1, five pages) of the demo customer. */
 async function signedConstructionContract(url: string, token: string): Promise<string> {

@@ -33,3 +33,15 @@ export async function measure(url: string, body: string): Promise<Throughput> {
   await load(url, body, WARMUP)
   return load(url, body)
 }
+
+/** Signs the demo customer in, as the app does, for the sections that act as them. */
+export async function signIn(url: string): Promise<{ token: string; userId: string }> {
+  const res = await fetch(`${url}/login/telLogin`, {
+    method: 'POST',
+    headers: FORM_HEADERS,
+    body: new URLSearchParams({ phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'quorvane123' }).toString(),
+  })
+  const reply = (await res.json()) as { result: string; mig?: string; token?: string; user?: { userinfo_id: string } }
+  if (reply.result !== 'success' || !reply.token || !reply.user) throw new Error(`the demo customer could not sign in: ${reply.mig}`)
+  return { token: reply.token, userId: reply.user.userinfo_id }
+}

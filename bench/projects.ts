@@ -6,7 +6,7 @@ import { closeSync, openSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import type { Browser, Page } from 'playwright-core'
-import { FORM_HEADERS, LOAD, WARMUP, type Throughput } from './load'
+import { FORM_HEADERS, LOAD, WARMUP, signIn, type Throughput } from './load'
 import type { Server } from './processes'
 import { rate, type Measured } from './service'
 import { kib, median, record } from './summary'
@@ -36,17 +36,6 @@ export async function prepareProjects(dataDir: string, logFile: string): Promise
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
   if (code !== 0) throw new Error(`the projects' setup stopped (exit ${code}):\n${readFileSync(logFile, 'utf8').slice(-2000)}`)
   return JSON.parse(printed.trim().split('\n').pop() ?? '') as ProjectData
-}
-
-async function signIn(url: string): Promise<{ token: string; userId: string }> {
-  const res = await fetch(`${url}/login/telLogin`, {
-    method: 'POST',
-    headers: FORM_HEADERS,
-    body: new URLSearchParams({ phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'quorvane123' }).toString(),
-  })
-  const reply = (await res.json()) as { result: string; mig?: string; token?: string; user?: { userinfo_id: string } }
-  if (reply.result !== 'success' || !reply.token || !reply.user) throw new Error(`the demo customer could not sign in: ${reply.mig}`)
-  return { token: reply.token, userId: reply.user.userinfo_id }
 }
 
 interface Timed extends Throughput { p50: number; p99: number }
