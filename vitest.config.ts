@@ -42,6 +42,20 @@ export default defineConfig({
         },
       },
       {
+        plugins: [vue()],
+        resolve: { alias: { '@': here('./console/src') } },
+        test: {
+          name: 'console',
+          root: here('./console'),
+          environment: 'happy-dom',
+          // Element Plus's per-component style entries import CSS, which only Vite can load.
+          server: { deps: { inline: ['element-plus'] } },
+          include: ['src/**/*.test.ts'],
+          exclude: ['node_modules/**', 'dist/**'],
+          testTimeout: 20000,
+        },
+      },
+      {
         plugins: [programAlias()],
         test: {
           name: 'server',

@@ -28,11 +28,15 @@ export interface Config {
   privateFileKey: Buffer
   /** The built app, served at "/" when the folder exists. */
   appDir: string
+  /** The built staff console, served at /console/ when present. */
+  consoleDir: string
   timeZone: string
   /** Origins allowed to call the service from a browser (CORS); the service's own origin needs none. */
   appOrigins: string[]
   demoPhone: string
   demoPassword: string
+  /** The password of the demo staff accounts (one per role), seeded in demo mode only. */
+  demoStaffPassword: string
   /** The after-sale telephone number the app shows and dials. */
   aftersaleTel: string
   sessionLifetimeMs: number
@@ -57,9 +61,11 @@ export interface WechatApp {
 
 export const DEMO_PHONE_DEFAULT = '13800000000'
 export const DEMO_PASSWORD_DEFAULT = 'quorvane123'
+export const DEMO_STAFF_PASSWORD_DEFAULT = 'console-demo-2026'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const DEFAULT_APP_DIR = path.resolve(here, '../../app/dist')
+const DEFAULT_CONSOLE_DIR = path.resolve(here, '../../console/dist')
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 export class ConfigError extends Error {}
@@ -165,6 +171,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (!isMobile(demoPhone)) bad('DEMO_PHONE', 'expected an 11-digit mainland mobile number, 1 then 2 to 9')
   const demoPassword = env.DEMO_PASSWORD ?? DEMO_PASSWORD_DEFAULT
   if (demoPassword.length < 6) bad('DEMO_PASSWORD', 'must have at least 6 characters')
+  const demoStaffPassword = env.DEMO_STAFF_PASSWORD ?? DEMO_STAFF_PASSWORD_DEFAULT
+  if (demoStaffPassword.length < 10) bad('DEMO_STAFF_PASSWORD', 'must have at least 10 characters')
 
   const aftersaleTel = setting(env, 'AFTERSALE_TEL') ?? '400-862-0816'
   if (!/^[\d+\-() ]{5,20}$/.test(aftersaleTel)) bad('AFTERSALE_TEL', 'expected a telephone number of digits, blanks and "+-()"')
@@ -178,10 +186,11 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = folder('DATA_DIR', 'data')
   const uploadDir = setting(env, 'UPLOAD_DIR') ? folder('UPLOAD_DIR', '') : path.join(dataDir, 'uploads')
   const appDir = setting(env, 'APP_DIR') ? folder('APP_DIR', '') : DEFAULT_APP_DIR
+  const consoleDir = setting(env, 'CONSOLE_DIR') ? folder('CONSOLE_DIR', '') : DEFAULT_CONSOLE_DIR
   const privateDir = setting(env, 'PRIVATE_DIR') ? folder('PRIVATE_DIR', '') : path.join(dataDir, 'private')
-  for (const served of [uploadDir, appDir]) {
+  for (const served of [uploadDir, appDir, consoleDir]) {
     const rel = path.relative(served, privateDir)
-    if (!rel.startsWith('..') && !path.isAbsolute(rel)) bad('PRIVATE_DIR', 'must not lie inside a folder the service serves (UPLOAD_DIR, APP_DIR)')
+    if (!rel.startsWith('..') && !path.isAbsolute(rel)) bad('PRIVATE_DIR', 'must not lie inside a folder the service serves (UPLOAD_DIR, APP_DIR, CONSOLE_DIR)')
   }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -195,10 +204,12 @@ export function loadConfig(env: Env = process.env): Config {
     publicOrigin: publicOrigin?.replace(/\/$/, ''),
     privateFileKey: fileKey !== undefined ? Buffer.from(fileKey) : randomBytes(32),
     appDir,
+    consoleDir,
     timeZone,
     appOrigins: appOrigins.map((o) => o.replace(/\/$/, '')),
     demoPhone,
     demoPassword,
+    demoStaffPassword,
     aftersaleTel,
     sessionLifetimeMs: integer(env, 'SESSION_DAYS', 30, 1, 365) * 24 * 60 * 60 * 1000,
     logLevel,
@@ -218,6 +229,7 @@ export function testConfig(overrides: Partial<Config> & Pick<Config, 'dataDir'>)
     // What a request made with inject reaches; tests of the default set their own.
     publicOrigin: 'http://localhost',
     appDir: path.join(overrides.dataDir, 'no-app'),
+    consoleDir: path.join(overrides.dataDir, 'no-console'),
     port: 0,
     host: '127.0.0.1',
     ...overrides,

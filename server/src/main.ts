@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '@/app'
 import { areas } from '@/areas/index'
+import { assertNoDemoStaffAccess } from '@/areas/console/index'
 import { privatizeEarlierCardPhotos } from '@/areas/profile/index'
 import { loadConfig } from '@/config'
 import { migrate } from '@/db/migrator'
@@ -25,6 +26,7 @@ async function start(): Promise<FastifyInstance> {
     const moved = await privatizeEarlierCardPhotos(app)
     if (moved > 0) app.log.info({ moved }, 'moved identity card photos out of the public pictures')
     await assertNoDemoAccess(app)
+    await assertNoDemoStaffAccess(app)
     if (await seedIfEmpty(app)) app.log.info('seeded an empty database with demo content')
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
@@ -42,7 +44,7 @@ try {
     })
   }
   const { config } = app
-  console.log(`Quorvane service (${config.mode} mode) at ${listeningOrigin(app)}`)
+  console.log(`Quorvane service (${config.mode} mode) at ${listeningOrigin(app)}; staff console at ${listeningOrigin(app)}/console/`)
   if (config.mode === 'production' && !config.publicOrigin && !config.trustProxy) {
     app.log.warn('PUBLIC_ORIGIN is not set: picture addresses name the listening address')
   }

@@ -27,6 +27,7 @@ import { activities } from './activities/index'
 import { register } from './register/index'
 import { aftersales } from './aftersales/index'
 import { messages } from './messages/index'
+import { consoleArea } from './console/index'
 
 export interface SeedContext {
   db: Database
@@ -44,4 +45,4 @@ export interface Area {
   seed?: (ctx: SeedContext) => Promise<void>
 }
 
-export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, projects, contracts, demoEvaluations, coupons, activities, register, community, discovery, aftersales, messages]
+export const areas: Area[] = [core, uploads, login, profile, catalogue, reviews, addresses, orders, projects, contracts, demoEvaluations, coupons, activities, register, community, discovery, aftersales, messages, consoleArea]

@@ -15,6 +15,7 @@ import type { ActivitiesTables } from '@/areas/activities/schema'
 import type { RegisterTables } from '@/areas/register/schema'
 import type { AftersalesTables } from '@/areas/aftersales/schema'
 import type { MessagesTables } from '@/areas/messages/schema'
+import type { ConsoleTables } from '@/areas/console/schema'
 
 /** Every table of the service: each area adds its own `& XTables` here. */
-export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables & AddressesTables & OrdersTables & CouponsTables & ProjectsTables & ContractsTables & CommunityTables & DiscoveryTables & ActivitiesTables & RegisterTables & AftersalesTables & MessagesTables
+export type DB = CoreTables & UploadsTables & LoginTables & ProfileTables & CatalogueTables & ReviewsTables & AddressesTables & OrdersTables & CouponsTables & ProjectsTables & ContractsTables & CommunityTables & DiscoveryTables & ActivitiesTables & RegisterTables & AftersalesTables & MessagesTables & ConsoleTables

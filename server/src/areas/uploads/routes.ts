@@ -1,5 +1,5 @@
 import { fileTypeFromBuffer } from 'file-type'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { localTime } from '@/db/time'
 import { requireCustomer } from '@/http/auth'
 import { ok, refuse } from '@/http/envelope'
@@ -18,10 +18,16 @@ const DATA_URL_BODY_LIMIT = 16 * 1024 * 1024
 /**
  * Checks the bytes themselves (never the name or the declared type), re-encodes the picture without its camera
  * metadata (a phone photo tells where it was taken) and stores it under a random name with its WebP copies,
- * recorded as the signed-in customer's upload.
+ * recorded as the upload of `ownerId` (a customer; null for the company's own pictures, uploaded by staff).
  */
-async function storePicture(req: FastifyRequest, bytes: Buffer, allowed: readonly string[], notAllowed: string): Promise<string> {
-  const { db, providers, config } = req.server
+export async function storePicture(
+  server: FastifyInstance,
+  ownerId: string | null,
+  bytes: Buffer,
+  allowed: readonly string[] = Object.keys(PICTURES),
+  notAllowed = NOT_A_PICTURE,
+): Promise<string> {
+  const { db, providers, config } = server
   if (bytes.length === 0) refuse('图片内容为空')
   if (bytes.length > LIMIT) refuse(TOO_LARGE, 413)
   const kind = await fileTypeFromBuffer(bytes)
@@ -36,7 +42,7 @@ async function storePicture(req: FastifyRequest, bytes: Buffer, allowed: readonl
   const path = await storePrepared(providers.storage, picture)
   await db
     .insertInto('uploads')
-    .values({ path, user_id: req.customer.id, mime: picture.mime, size: picture.bytes.length, created_at: localTime(config.timeZone) })
+    .values({ path, user_id: ownerId, mime: picture.mime, size: picture.bytes.length, created_at: localTime(config.timeZone) })
     .execute()
   return path
 }
@@ -51,7 +57,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     scope.post('/uploadFile/file', { preHandler: requireCustomer, config: { rateLimit } }, async (req) => {
       const file = await readUpload(req, 'file')
       if (!file) refuse('请选择要上传的图片')
-      const path = await storePicture(req, file, Object.keys(PICTURES), NOT_A_PICTURE)
+      const path = await storePicture(req.server, req.customer.id, file)
       return ok({ mig: '上传成功', data: path })
     })
   })
@@ -66,7 +72,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       if (!match?.[1]) refuse(NOT_JPEG_OR_PNG)
       // A "+" sent unencoded in a form body arrives as a blank.
       const bytes = Buffer.from(match[1].replace(/[\r\n]/g, '').replace(/ /g, '+'), 'base64')
-      const path = await storePicture(req, bytes, ['image/jpeg', 'image/png'], NOT_JPEG_OR_PNG)
+      const path = await storePicture(req.server, req.customer.id, bytes, ['image/jpeg', 'image/png'], NOT_JPEG_OR_PNG)
       return ok({ mig: '上传成功', data: path })
     },
   )

@@ -1,0 +1,94 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { hashPassword } from '@/http/passwords'
+import { ok, refuse } from '@/http/envelope'
+import { readAudit, type AuditQuery } from './audit'
+import { audited, requireStaff } from './http'
+import { STAFF_ROLES, StaffAccountRefused, createStaff, endStaffSessions, listStaff, weakPassword } from './staff'
+import type { StaffRole } from './schema'
+
+const Role = Type.Union(STAFF_ROLES.map((r) => Type.Literal(r)))
+
+/** Staff accounts and the audit log: administrators only. */
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+  const adminOnly = { preHandler: requireStaff('admin') }
+  const accountOf = (id: string) =>
+    db.selectFrom('staff').select(['id', 'phone', 'name', 'role', 'active']).where('id', '=', id).executeTakeFirst()
+
+  app.get('/staff', adminOnly, async () => ok({ data: await listStaff(db) }))
+
+  app.post(
+    '/staff',
+    {
+      ...adminOnly,
+      schema: { body: Type.Object({ phone: Type.String({ maxLength: 20 }), name: Type.String({ maxLength: 40 }), role: Role, password: Type.String({ maxLength: 200 }) }) },
+    },
+    async (req) => {
+      const body = req.body as { phone: string; name: string; role: StaffRole; password: string }
+      let id = ''
+      await audited(req, { action: 'staff.create', recordType: 'staff', recordId: () => id, snapshot: async () => (id ? accountOf(id) : null) }, async () => {
+        try {
+          id = (await createStaff(db, config.timeZone, body)).id
+        } catch (err) {
+          if (err instanceof StaffAccountRefused) refuse(err.message)
+          throw err
+        }
+      })
+      return ok({ data: await accountOf(id) })
+    },
+  )
+
+  app.post(
+    '/staff/:id',
+    {
+      ...adminOnly,
+      schema: {
+        params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
+        body: Type.Object({ role: Type.Optional(Role), active: Type.Optional(Type.Boolean()), password: Type.Optional(Type.String({ maxLength: 200 })) }),
+      },
+    },
+    async (req) => {
+      const { id } = req.params as { id: string }
+      const change = req.body as { role?: StaffRole; active?: boolean; password?: string }
+      const account = await accountOf(id)
+      if (!account) refuse('员工账号不存在')
+      if (id === req.staff.id && (change.active === false || (change.role && change.role !== 'admin'))) refuse('不能停用自己的账号或取消自己的管理员权限')
+      if (change.password !== undefined) {
+        const weak = weakPassword(change.password)
+        if (weak) refuse(weak)
+      }
+      await audited(req, { action: 'staff.update', recordType: 'staff', recordId: id, snapshot: () => accountOf(id) }, async () => {
+        await db
+          .updateTable('staff')
+          .set({
+            ...(change.role ? { role: change.role } : {}),
+            ...(change.active !== undefined ? { active: change.active ? 1 : 0 } : {}),
+            ...(change.password !== undefined ? { password_hash: await hashPassword(change.password) } : {}),
+          })
+          .where('id', '=', id)
+          .execute()
+        // A closed account, a new role or a new password ends the sessions opened before.
+        await endStaffSessions(db, id)
+      })
+      return ok({ data: await accountOf(id) })
+    },
+  )
+
+  app.get(
+    '/audit',
+    {
+      ...adminOnly,
+      schema: {
+        querystring: Type.Object({
+          recordType: Type.Optional(Type.String({ maxLength: 40 })),
+          recordId: Type.Optional(Type.String({ maxLength: 64 })),
+          staffId: Type.Optional(Type.String({ maxLength: 64 })),
+          before: Type.Optional(Type.String({ maxLength: 100 })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+        }),
+      },
+    },
+    async (req) => ok({ data: await readAudit(db, req.query as AuditQuery) }),
+  )
+}

@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { accountRoutes } from './accounts'
+import { aftersaleRoutes } from './aftersales'
+import { authRoutes } from './auth'
+import { catalogueRoutes } from './catalogue'
+import { communityRoutes } from './community'
+import { customerRoutes } from './customers'
+import { feedbackRoutes } from './feedback'
+import { consoleFiles, uploadRoutes } from './files'
+import { messageRoutes } from './messages'
+import { projectRoutes } from './projects'
+import { publishingRoutes } from './publishing'
+
+/**
+ * The staff console's API under /console/api/: JSON in and out, the envelope as everywhere, the staff token in the
+ * Authorization header only. Each route names the roles it is open to.
+ */
+export const routes: FastifyPluginAsync = async (app) => {
+  await app.register(
+    async (api) => {
+      for (const part of [authRoutes, accountRoutes, uploadRoutes, projectRoutes, aftersaleRoutes, feedbackRoutes, messageRoutes, customerRoutes, catalogueRoutes, publishingRoutes, communityRoutes]) {
+        await api.register(part)
+      }
+    },
+    { prefix: '/console/api' },
+  )
+  await app.register(consoleFiles)
+}
