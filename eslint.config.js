@@ -62,6 +62,15 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // The console and the app are separate programs: neither reaches into the other's files.
+    files: ['console/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(\\.\\./)+(app|server)/', message: 'The console shares no code with the app or the service: it talks to the service over /console/api.' }],
+      }],
+    },
+  },
   // A service area uses another only through what that area's index.ts exports.
   ...serviceAreas.map((area) => ({
     files: [`server/src/areas/${area}/**/*.ts`],
