@@ -6,6 +6,7 @@ import { newPhone, pictures, useServer, type Json, type SignedIn } from './helpe
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 import { projectAt } from './projects-fixtures'
 import { register } from './activities-fixtures'
+import { applied } from './aftersales-fixtures'
 
 const t = useServer({ seed: false })
 const PASSWORD = 'secret123'
@@ -105,6 +106,16 @@ describe('closing an account is refused', () => {
     await projectAt(t, cat, c, 'booked')
     expect(await logoff(c.token)).toEqual({ result: 'fail', mig: '您有进行中的订单或待付款项，完成后才能注销账号' })
     expect(await t.post('/user/userInfoApi/findById', {}, c.token)).toMatchObject({ result: 'success' })
+  })
+
+  it('while an after-sale request is being handled, and once it is withdrawn', async () => {
+    const c = await customerFixture(t)
+    const orderId = await projectAt(t, cat, c, 'warranty')
+    const requestId = await applied(t, c, orderId)
+    expect(await logoff(c.token)).toEqual({ result: 'fail', mig: '您有处理中的售后申请，完成或撤销后才能注销账号' })
+    expect(await t.post('/user/userInfoApi/findById', {}, c.token)).toMatchObject({ result: 'success' })
+    expect(await t.post('/api/aftersaleApi/quxiaoshenqing', { orderaftersale_id: requestId }, c.token)).toMatchObject({ result: 'success' })
+    expect(await logoff(c.token)).toMatchObject({ result: 'success' })
   })
 
   it('a second time when sent at once: one closure happens', async () => {

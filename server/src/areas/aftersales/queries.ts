@@ -47,6 +47,12 @@ export async function addProgress(trx: Database, requestId: string, biaoti: stri
     .execute()
 }
 
+/** Whether the customer has a request still being handled (not finished or withdrawn). */
+export async function hasOpenRequest(db: Database, customerId: string): Promise<boolean> {
+  const row = await db.selectFrom('aftersales').select('orderaftersale_id').where('user_id', '=', customerId).where('open_order_id', 'is not', null).limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
 export function findRequest(db: Database, requestId: string): Promise<Aftersale | undefined> {
   return db.selectFrom('aftersales').selectAll().where('orderaftersale_id', '=', requestId).executeTakeFirst()
 }

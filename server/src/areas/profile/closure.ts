@@ -1,5 +1,6 @@
 import type { Config } from '@/config'
 import { forgetPhoneOfReceipts } from '@/areas/activities/index'
+import { hasOpenRequest } from '@/areas/aftersales/index'
 import type { Database } from '@/db/connection'
 import type { Storage } from '@/providers/storage'
 import { isPrivatePhoto, removePrivately } from './cardPhotos'
@@ -8,6 +9,7 @@ import { isPrivatePhoto, removePrivately } from './cardPhotos'
 export const OPEN_ORDER_STATES = ['booked', 'planned', 'deposit_due', 'construction', 'balance_due'] as const
 
 export const OPEN_ORDERS_MIG = '您有进行中的订单或待付款项，完成后才能注销账号'
+export const OPEN_AFTERSALE_MIG = '您有处理中的售后申请，完成或撤销后才能注销账号'
 export const ALREADY_CLOSED_MIG = '账号已注销'
 
 /**
@@ -32,6 +34,8 @@ export async function closeAccount(db: Database, config: Config, storage: Storag
     if (!user || user.phone === closedPhone(customerId)) return { ok: false as const, mig: ALREADY_CLOSED_MIG }
     const open = await trx.selectFrom('orders').select('order_id').where('user_id', '=', customerId).where('status', 'in', OPEN_ORDER_STATES).limit(1).executeTakeFirst()
     if (open) return { ok: false as const, mig: OPEN_ORDERS_MIG }
+    // The company is still reworking or refunding for the customer, and must be able to reach them.
+    if (await hasOpenRequest(trx, customerId)) return { ok: false as const, mig: OPEN_AFTERSALE_MIG }
     const tombstone = closedPhone(customerId)
     // Conditional on the phone, so of two closures at once one does the work.
     const changed = await trx
