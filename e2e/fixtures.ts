@@ -95,3 +95,26 @@ export function ownService(): () => RunningService {
     return service
   }
 }
+
+/** The demo staff accounts seeded in demo mode, one per role. */
+export const DEMO_STAFF = { admin: '13900000001', dispatcher: '13900000002', moderator: '13900000003' } as const
+export const DEMO_STAFF_PASSWORD = 'console-demo-2026'
+
+/** The console is a desktop web app: staff use it at a laptop's size, without touch. */
+export const CONSOLE_VIEWPORT = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const
+
+/** Signs a demo staff member in through the staff API and leaves the session where the console keeps it. */
+export async function signInStaff(page: Page, url: string, role: keyof typeof DEMO_STAFF): Promise<string> {
+  const res = await fetch(`${url}/console/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO_STAFF[role], password: DEMO_STAFF_PASSWORD }),
+  })
+  const reply = (await res.json()) as { result: string; data: { token: string; staff: unknown } }
+  expect(reply.result).toBe('success')
+  await page.addInitScript(({ token, staff }) => {
+    sessionStorage.setItem('quorvane.console.token', token)
+    sessionStorage.setItem('quorvane.console.staff', JSON.stringify(staff))
+  }, reply.data)
+  return reply.data.token
+}
