@@ -239,6 +239,21 @@ describe('production mode', () => {
     }
   })
 
+  it('refuses to start while a demo staff account still has the demo staff password', async () => {
+    const s = await openServer()
+    try {
+      const { assertNoDemoStaffAccess } = await import('@/areas/console/index')
+      const production = { ...s.app, config: { ...s.config, mode: 'production' as const } }
+      await expect(assertNoDemoStaffAccess(production as typeof s.app)).rejects.toThrow(/DEMO_STAFF_PASSWORD/)
+      await s.app.db.updateTable('staff').set({ password_hash: await hashPassword('a-real-password-1') }).where('phone', 'in', ['13900000001', '13900000002']).execute()
+      // A closed account cannot sign in, whatever its password.
+      await s.app.db.updateTable('staff').set({ active: 0 }).where('phone', '=', '13900000003').execute()
+      await expect(assertNoDemoStaffAccess(production as typeof s.app)).resolves.toBeUndefined()
+    } finally {
+      await s.close()
+    }
+  })
+
   it('does not seed outside demo mode', async () => {
     const s = await openServer({ config: { mode: 'production' } })
     try {
