@@ -78,9 +78,9 @@ function webWeChat(service: ServiceCall | undefined): WeChat {
 
 const placePrompt = onFirstUse(() => import('./placePrompt'))
 
-async function askPlaceName(suggestion: string): Promise<string | null> {
+async function askPlaceName(suggestion: string, later?: Promise<string>): Promise<string | null> {
   const prompt = await placePrompt().catch(() => undefined)
-  return prompt ? prompt.askPlaceName(suggestion) : null
+  return prompt ? prompt.askPlaceName(suggestion, later) : null
 }
 
 export function createWebPlatform(settings: WebPlatformSettings = {}): Platform {

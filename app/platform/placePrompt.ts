@@ -4,8 +4,13 @@ import { showConfirmDialog } from './vantOnDemand'
 import { dialogName } from './ui'
 import { h, ref } from 'vue'
 
-export async function askPlaceName(suggestion: string): Promise<string | null> {
+/** `later` is the looked-up address still on its way: it fills the field when it comes, unless the customer has typed. */
+export async function askPlaceName(suggestion: string, later?: Promise<string>): Promise<string | null> {
   const value = ref(suggestion)
+  let typed = false
+  void later?.then((found) => {
+    if (!typed && found) value.value = found
+  }, () => undefined)
   try {
     await showConfirmDialog({
       title: '所在位置',
@@ -16,7 +21,10 @@ export async function askPlaceName(suggestion: string): Promise<string | null> {
           placeholder: '请输入所在位置',
           maxlength: 60,
           style: 'width:100%;box-sizing:border-box;padding:8px 10px;border:1px solid #ddd;border-radius:6px;font-size:15px',
-          onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
+          onInput: (e: Event) => {
+            typed = true
+            value.value = (e.target as HTMLInputElement).value
+          },
         }),
       confirmButtonText: '确定',
       cancelButtonText: '取消',
