@@ -8,6 +8,7 @@ export type { AftersaleStatus, AftersalesTables } from './schema'
 // The feedback endpoint is served at the profile's path; its records and checks live here.
 export { CONTACT_MAX, SUGGESTION_MAX, TEL_MAX, addSuggestion } from './suggestions'
 export { ownPictures } from './pictures'
+export { aftersaleCountsOf } from './byCustomer'
 
 /** After-sale requests on orders under warranty (quality problems and refunds), and the customers' suggestions. */
 export const aftersales: Area = { name: 'aftersales', routes, migrations, seed }

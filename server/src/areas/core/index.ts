@@ -10,3 +10,4 @@ export const core: Area = {
 
 // The customer records every area that knows a customer reads.
 export { createUser, findUserById, findUserByPhone, userRecord, type User } from './queries'
+export { findCustomersByPhone } from './lookup'

@@ -17,6 +17,8 @@ export interface UsersTable {
   card_id: Generated<string>
   card_one: Generated<string>
   card_two: Generated<string>
+  /** Why the company refused the last real-name submission; kept for staff, cleared when one passes. */
+  real_name_reason: Generated<string>
   created_at: string
 }
 

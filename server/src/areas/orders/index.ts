@@ -10,6 +10,7 @@ export { bookPaidInspection, completePayment } from './queries'
 export { grantInspectionGift } from './queries'
 export { ORDER_LIST_CAP, describeProjectsWith, orderRecords, type OrderProjectSummary, type OrderRecord, type ProjectSummaries } from './lists'
 export { LIST_STATUSES, ORDER_STATE_TEXT, ORDER_STATUSES, orderStateText, type KnownOrderStatus, type OrderList } from './status'
+export { orderCountsOf, recentOrdersOf } from './byCustomer'
 
 /** Inspection bookings and the customer's orders, their payments and the free-inspection gifts. */
 export const orders: Area = { name: 'orders', routes, migrations, seed }

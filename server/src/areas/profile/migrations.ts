@@ -33,4 +33,12 @@ export const migrations: Record<string, Migration> = {
       for (const t of ['sys_versions', 'system_settings', 'agreements']) await db.schema.dropTable(t).execute()
     },
   },
+  '0013_profile_real_name_refusal': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('real_name_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').dropColumn('real_name_reason').execute()
+    },
+  },
 }

@@ -33,15 +33,27 @@ export async function submitRealName(
   return Number(res.numUpdatedRows) === 1
 }
 
-/** The company's decision on a submission under review (for the operator's side). */
-export async function decideRealName(db: Database, userId: string, passed: boolean): Promise<boolean> {
+/** The company's decision on a submission under review (for the operator's side); a pass clears an earlier reason. */
+export async function decideRealName(db: Database, userId: string, passed: boolean, reason = ''): Promise<boolean> {
   const res = await db
     .updateTable('users')
-    .set({ state: passed ? REAL_NAME.passed : REAL_NAME.refused })
+    .set({ state: passed ? REAL_NAME.passed : REAL_NAME.refused, real_name_reason: passed ? '' : reason })
     .where('id', '=', userId)
     .where('state', '=', REAL_NAME.underReview)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
+}
+
+/** Submissions in one state (under review by default), the earliest first, for the staff's review. */
+export function listRealNameSubmissions(db: Database, state: number = REAL_NAME.underReview, limit = 100) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'phone', 'nickname', 'name', 'card_id', 'card_one', 'card_two', 'state', 'real_name_reason', 'created_at'])
+    .where('state', '=', state)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(Math.min(Math.max(limit, 1), 200))
+    .execute()
 }
 
 export async function updateProfile(
