@@ -33,6 +33,29 @@ async function move<T>(
   })
 }
 
+/** The company's moves on a request, by the states each starts from. */
+export const MOVE_FROM = {
+  accept: ['submitted'],
+  rework: ['accepted'],
+  finish: ['accepted'],
+  refund: ['accepted', 'checking'],
+} as const satisfies Record<string, readonly AftersaleStatus[]>
+
+export type AftersaleMove = keyof typeof MOVE_FROM
+
+/**
+ * The moves a request's state allows, as the console offers them: a rework only on a quality problem, a refund only
+ * while something is left to refund. Each move checks its state again when it runs.
+ */
+export function allowedMoves(request: Pick<Aftersale, 'status' | 'aftersale_type'>, refundable: number): AftersaleMove[] {
+  return (Object.keys(MOVE_FROM) as AftersaleMove[]).filter((m) => {
+    if (!(MOVE_FROM[m] as readonly AftersaleStatus[]).includes(request.status)) return false
+    if (m === 'rework') return request.aftersale_type === QUALITY
+    if (m === 'refund') return refundable > 0
+    return true
+  })
+}
+
 const STATUS_TEXT: Record<AftersaleStatus, string> = {
   submitted: '待受理',
   accepted: '处理中',
@@ -52,7 +75,7 @@ async function setStatus(trx: Database, request: Aftersale, status: AftersaleSta
 
 /** Takes a submitted request on: the customer can no longer withdraw it. */
 export async function accept(op: OperatorContext, requestId: string): Promise<void> {
-  return move(op, requestId, ['submitted'], '受理', async (trx, request, now) => {
+  return move(op, requestId, MOVE_FROM.accept, '受理', async (trx, request, now) => {
     await setStatus(trx, request, 'accepted', now)
     await addProgress(trx, requestId, request.aftersale_type === QUALITY ? PROGRESS.acceptedQuality : PROGRESS.acceptedRefund, now)
   })
@@ -67,7 +90,7 @@ export async function recordRework(op: OperatorContext, requestId: string, work:
   if (note === '') refuse('请填写返工说明')
   const photos = work.photos ?? []
   if (photos.some((p) => !/^uploads\/[\w.-]+$/.test(p))) refuse('图片须为已上传的图片')
-  return move(op, requestId, ['accepted'], '记录返工', async (trx, request, now) => {
+  return move(op, requestId, MOVE_FROM.rework, '记录返工', async (trx, request, now) => {
     if (request.aftersale_type !== QUALITY) refuse('退款申请无需返工')
     const constructionId = await appendStep(trx, request.order_id, CONSTRUCTION_STAGE, note, now, photos)
     const last = await trx
@@ -83,7 +106,7 @@ export async function recordRework(op: OperatorContext, requestId: string, work:
 
 /** Ends the company's handling: a quality problem's rework goes to the customer's verdict; a refund request closes without a refund. */
 export async function finish(op: OperatorContext, requestId: string): Promise<void> {
-  return move(op, requestId, ['accepted'], '完成处理', async (trx, request, now) => {
+  return move(op, requestId, MOVE_FROM.finish, '完成处理', async (trx, request, now) => {
     if (request.aftersale_type === QUALITY) {
       const works = await trx.selectFrom('aftersale_works').select('construction_id').where('orderaftersale_id', '=', requestId).limit(1).execute()
       if (works.length === 0) refuse('尚无返工记录，不能完成返工')
@@ -112,7 +135,7 @@ export async function refund(op: OperatorContext, requestId: string, amountCents
   if (!Number.isInteger(amountCents) || amountCents <= 0) refuse('退款金额不正确')
   const send = provider.refund?.bind(provider)
   if (!send) refuse('当前支付渠道不支持在线退款')
-  const parts = await move(op, requestId, ['accepted', 'checking'], '退款', async (trx, request, now) => {
+  const parts = await move(op, requestId, MOVE_FROM.refund, '退款', async (trx, request, now) => {
     const refundable = await refundableCents(trx, request.order_id)
     if (amountCents > refundable) refuse(`退款金额超过可退金额¥${String(refundable / 100)}`)
     const payments = await trx

@@ -29,3 +29,24 @@ export async function firstMessages(db: Database, customerId: string | null) {
 export function messageList(db: Database, customerId: string | null) {
   return visible(db, customerId).orderBy('create_time', 'desc').orderBy('seq', 'desc').limit(LIST_CAP).execute()
 }
+
+/** What the company has sent, newest first, with the customer each went to (null: everyone), for the staff console. */
+export async function sentMessages(db: Database, f: { page: number; pageSize: number; kind?: number }) {
+  let q = db.selectFrom('system_messages as m').leftJoin('users as u', 'u.id', 'm.user_id')
+  if (f.kind !== undefined) q = q.where('m.kind', '=', f.kind)
+  const [rows, count] = await Promise.all([
+    q
+      .select(['m.message_id as id', 'm.kind', 'm.title', 'm.content', 'm.activity_name as activityName', 'm.create_time as createdAt', 'm.user_id as customerId', 'u.phone as customerPhone', 'u.nickname as customerName'])
+      .orderBy('m.seq', 'desc')
+      .limit(f.pageSize)
+      .offset((f.page - 1) * f.pageSize)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ])
+  return { list: rows, total: Number(count?.n ?? 0) }
+}
+
+/** One message as sent, for the audit log. */
+export function sentMessage(db: Database, id: string) {
+  return db.selectFrom('system_messages').select(['message_id as id', 'kind', 'user_id as customerId', 'title', 'content', 'activity_name as activityName', 'create_time as createdAt']).where('message_id', '=', id).executeTakeFirst()
+}

@@ -1,0 +1,147 @@
+import { CONSTRUCTION_STAGE, stagesOf } from '@/areas/projects/index'
+import type { Database } from '@/db/connection'
+import { findRequest, refundableCents } from './queries'
+import type { AftersaleStatus } from './schema'
+
+/** What the staff console reads of requests and suggestions: every customer's, paged. */
+
+export interface Paging {
+  page: number
+  pageSize: number
+}
+
+export interface RequestFilter extends Paging {
+  status?: AftersaleStatus
+  /** 1 quality problems, 2 refund requests. */
+  kind?: number
+}
+
+/** Requests of every customer, newest first, each with its customer and order. */
+export async function staffRequestList(db: Database, f: RequestFilter) {
+  let q = db
+    .selectFrom('aftersales as a')
+    .innerJoin('orders as o', 'o.order_id', 'a.order_id')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+  if (f.status) q = q.where('a.status', '=', f.status)
+  if (f.kind !== undefined) q = q.where('a.aftersale_type', '=', f.kind)
+  const [rows, count] = await Promise.all([
+    q
+      .select([
+        'a.orderaftersale_id as id',
+        'a.aftersale_type as kind',
+        'a.status',
+        'a.bz as reason',
+        'a.price_cents as askedCents',
+        'a.created_at as createdAt',
+        'a.updated_at as updatedAt',
+        'o.order_id as orderId',
+        'o.order_number as orderNumber',
+        'o.goodsname as item',
+        'u.id as customerId',
+        'u.phone as customerPhone',
+        'u.nickname as customerName',
+      ])
+      .orderBy('a.created_at', 'desc')
+      .orderBy('a.orderaftersale_id', 'desc')
+      .limit(f.pageSize)
+      .offset((f.page - 1) * f.pageSize)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ])
+  return { list: rows, total: Number(count?.n ?? 0) }
+}
+
+/** One request as staff handle it: the customer's pictures, its order and payments, the refunds, progress and rework. */
+export async function staffRequestDetail(db: Database, requestId: string) {
+  const request = await findRequest(db, requestId)
+  if (!request) return undefined
+  const [order, customer, pictures, progress, works, payments, refunds, refundable, stages] = await Promise.all([
+    db
+      .selectFrom('orders')
+      .select(['order_id as orderId', 'order_number as orderNumber', 'goodsname as item', 'status', 'contact', 'phone', 'province', 'citys', 'district_county', 'address_details', 'payment_price_cents as paidCents', 'cratetime as bookedAt'])
+      .where('order_id', '=', request.order_id)
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('users').select(['id', 'phone', 'nickname as name']).where('id', '=', request.user_id).executeTakeFirstOrThrow(),
+    db.selectFrom('aftersale_pictures').select('picture_url').where('orderaftersale_id', '=', requestId).orderBy('position').execute(),
+    db.selectFrom('aftersale_progress').select(['biaoti as title', 'time']).where('orderaftersale_id', '=', requestId).orderBy('position').execute(),
+    db.selectFrom('aftersale_works').select('construction_id').where('orderaftersale_id', '=', requestId).orderBy('position').execute(),
+    db
+      .selectFrom('payments')
+      .select(['payment_id as paymentId', 'type', 'channel', 'amount_cents as amountCents', 'paid_at as paidAt'])
+      .where('order_id', '=', request.order_id)
+      .where('state', '=', 'paid')
+      .orderBy('paid_at')
+      .orderBy('type')
+      .execute(),
+    db
+      .selectFrom('aftersale_refunds')
+      .select(['refund_id as refundId', 'orderaftersale_id as requestId', 'payment_id as paymentId', 'amount_cents as amountCents', 'state', 'created_at as createdAt', 'answered_at as answeredAt'])
+      .where('order_id', '=', request.order_id)
+      .orderBy('created_at')
+      .orderBy('refund_id')
+      .execute(),
+    refundableCents(db, request.order_id),
+    stagesOf(db, request.order_id),
+  ])
+  const steps = new Map(stages.filter((s) => s.bz === CONSTRUCTION_STAGE).flatMap((s) => s.step.map((st) => [st.construction_id, st] as const)))
+  const { province, citys, district_county, address_details, ...orderRest } = order
+  return {
+    request: {
+      id: request.orderaftersale_id,
+      kind: request.aftersale_type,
+      status: request.status,
+      reason: request.bz,
+      askedCents: request.price_cents,
+      createdAt: request.created_at,
+      updatedAt: request.updated_at,
+      star: request.star,
+      evaluation: request.evaluation,
+    },
+    pictures: pictures.map((p) => p.picture_url),
+    customer,
+    order: { ...orderRest, address: `${province}${citys}${district_county}${address_details}` },
+    payments,
+    refunds,
+    refundableCents: refundable,
+    progress,
+    rework: works.flatMap((w) => {
+      const s = steps.get(w.construction_id)
+      if (!s) return []
+      return [{ id: s.construction_id, note: s.note, time: s.statetime, photos: s.urls.map((u) => u.picture_url), opinions: s.pinion.map((p) => ({ text: p.opinion, time: p.createtime, pictures: p.image.map((i) => i.picture_url) })) }]
+    }),
+  }
+}
+
+export interface SuggestionFilter extends Paging {
+  /** true: replied ones only; false: those awaiting a reply. */
+  answered?: boolean
+}
+
+/** The customers' suggestions, newest first, with their pictures and the company's reply. */
+export async function staffSuggestionList(db: Database, f: SuggestionFilter) {
+  let q = db.selectFrom('suggestions as s').innerJoin('users as u', 'u.id', 's.user_id')
+  if (f.answered !== undefined) q = q.where('s.reply', f.answered ? 'is not' : 'is', null)
+  const [rows, count] = await Promise.all([
+    q
+      .select(['s.suggestion_id as id', 's.suggestions_content as content', 's.contacts as contact', 's.tel', 's.created_at as createdAt', 's.reply', 's.replied_at as repliedAt', 'u.id as customerId', 'u.phone as customerPhone', 'u.nickname as customerName'])
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.suggestion_id', 'desc')
+      .limit(f.pageSize)
+      .offset((f.page - 1) * f.pageSize)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ])
+  const ids = rows.map((r) => r.id)
+  const pictures =
+    ids.length === 0
+      ? []
+      : await db.selectFrom('suggestion_pictures').select(['suggestion_id', 'picture_url']).where('suggestion_id', 'in', ids).orderBy('suggestion_id').orderBy('position').execute()
+  return {
+    list: rows.map((r) => ({ ...r, pictures: pictures.filter((p) => p.suggestion_id === r.id).map((p) => p.picture_url) })),
+    total: Number(count?.n ?? 0),
+  }
+}
+
+export function findSuggestion(db: Database, id: string) {
+  return db.selectFrom('suggestions').select(['suggestion_id as id', 'reply', 'replied_at as repliedAt']).where('suggestion_id', '=', id).executeTakeFirst()
+}
