@@ -75,8 +75,62 @@ export interface WarrantyOffer {
   priceCents: number
 }
 
-/** The states from which an order may still be cancelled: everything before the balance is paid. */
-const CANCELLABLE: readonly KnownOrderStatus[] = ['unpaid', 'booked', 'planned', 'deposit_due', 'construction', 'balance_due']
+/** The states each move starts from; the moves check them, and the console offers a move only from them. */
+export const MOVES_FROM = {
+  assignWorkers: ['booked', 'planned', 'deposit_due', 'construction', 'balance_due'],
+  writePlan: ['booked'],
+  publishPlan: ['booked'],
+  prepareContract: ['planned'],
+  revisePlan: ['planned'],
+  openDeposit: ['planned'],
+  addStep: ['construction'],
+  closeStep: ['construction', 'balance_due', 'warranty', 'completed'],
+  // Opinions come in while the works run and, through after-sales, under warranty.
+  answerOpinion: ['construction', 'balance_due', 'warranty', 'completed'],
+  finishWorks: ['construction'],
+  openBalance: ['balance_due'],
+  offerWarranty: ['balance_due', 'warranty', 'completed'],
+  complete: ['warranty'],
+  // Everything before the balance is paid.
+  cancel: ['unpaid', 'booked', 'planned', 'deposit_due', 'construction', 'balance_due'],
+} as const satisfies Record<string, readonly KnownOrderStatus[]>
+export type MoveName = keyof typeof MOVES_FROM
+
+/** What, besides the order's state, decides whether a move may be made now. */
+export interface ProjectFacts {
+  status: string
+  /** Workers were assigned (the order became a project). */
+  hasProject: boolean
+  hasPlan: boolean
+  planPublished: boolean
+  /** The plan's contract: 0 not answered, 1 signed, 2 refused. */
+  contractStates: number
+  hasConstructionStep: boolean
+  /** A construction step still taking opinions. */
+  hasOpenStep: boolean
+  hasOpinion: boolean
+}
+
+/** The moves the project's present state allows, by the same rules the moves themselves check. */
+export function movesAllowed(f: ProjectFacts): MoveName[] {
+  const extra: Record<MoveName, boolean> = {
+    assignWorkers: f.hasProject || f.status === 'booked',
+    writePlan: f.hasProject,
+    publishPlan: f.hasProject && f.hasPlan,
+    prepareContract: f.planPublished && f.contractStates === 0,
+    revisePlan: f.hasPlan && f.contractStates !== 1,
+    openDeposit: f.hasPlan && f.contractStates === 1,
+    addStep: true,
+    closeStep: f.hasOpenStep,
+    answerOpinion: f.hasOpinion,
+    finishWorks: f.hasProject && f.hasPlan && f.hasConstructionStep,
+    openBalance: true,
+    offerWarranty: true,
+    complete: true,
+    cancel: true,
+  }
+  return (Object.keys(MOVES_FROM) as MoveName[]).filter((m) => (MOVES_FROM[m] as readonly string[]).includes(f.status) && extra[m])
+}
 
 function refuse(mig: string): never {
   throw new OperatorRefusal(mig)
@@ -151,7 +205,7 @@ export async function assignWorkers(op: OperatorContext, orderId: string, worker
     if (w.name.trim() === '') refuse('请填写师傅姓名')
     if (!isMobile(w.phone.trim())) refuse(`师傅${w.name}的手机号不正确`)
   }
-  return move(op, orderId, ['booked', 'planned', 'deposit_due', 'construction', 'balance_due'], '安排师傅', async (trx, order, now) => {
+  return move(op, orderId, MOVES_FROM.assignWorkers, '安排师傅', async (trx, order, now) => {
     const existing = await trx.selectFrom('projects').select('order_id').where('order_id', '=', orderId).executeTakeFirst()
     if (!existing) {
       if (order.status !== 'booked') refuse('订单尚未成为项目')
@@ -187,7 +241,7 @@ export async function writePlan(op: OperatorContext, orderId: string, draft: Pla
   if (![1, 2].includes(draft.contractType)) refuse('合同类型不正确')
   const pictures = draft.pictures ?? []
   checkPictures(pictures)
-  return move(op, orderId, ['booked'], '修改方案', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.writePlan, '修改方案', async (trx, _order, now) => {
     await projectOf(trx, orderId)
     const earlier = await trx.selectFrom('project_plans').select('order_id').where('order_id', '=', orderId).executeTakeFirst()
     const values = {
@@ -233,7 +287,7 @@ export async function writePlan(op: OperatorContext, orderId: string, draft: Pla
 
 /** Shows the written plan to the customer: the order waits for the contract to be signed. */
 export async function publishPlan(op: OperatorContext, orderId: string): Promise<void> {
-  return move(op, orderId, ['booked'], '发布方案', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.publishPlan, '发布方案', async (trx, _order, now) => {
     await projectOf(trx, orderId)
     const plan = await planOf(trx, orderId)
     await trx.updateTable('project_plans').set({ published_at: now }).where('order_id', '=', orderId).execute()
@@ -249,7 +303,7 @@ export { signContract } from './contracts'
 /** Opens the deposit instalment once the contract is signed, at the plan's share or another one given now. */
 export async function openDeposit(op: OperatorContext, orderId: string, depositBp?: number): Promise<void> {
   if (depositBp !== undefined && (!Number.isInteger(depositBp) || depositBp < 1 || depositBp > 10000)) refuse('定金比例须在0到100%之间')
-  return move(op, orderId, ['planned'], '开放定金支付', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.openDeposit, '开放定金支付', async (trx, _order, now) => {
     const plan = await planOf(trx, orderId)
     if (plan.contract_states !== 1) refuse('客户尚未签订合同')
     const bp = depositBp ?? plan.deposit_bp
@@ -265,7 +319,7 @@ export async function addStep(op: OperatorContext, orderId: string, step: { note
   const note = step.note.trim()
   if (note === '') refuse('请填写施工说明')
   checkPictures(step.photos ?? [])
-  return move(op, orderId, ['construction'], '添加施工步骤', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.addStep, '添加施工步骤', async (trx, _order, now) => {
     const id = await appendStep(trx, orderId, CONSTRUCTION_STAGE, note, now, step.photos ?? [])
     await touch(trx, orderId, now)
     return id
@@ -274,7 +328,7 @@ export async function addStep(op: OperatorContext, orderId: string, step: { note
 
 /** Takes no further opinions on a construction step. */
 export async function closeStep(op: OperatorContext, orderId: string, constructionId: string): Promise<void> {
-  return move(op, orderId, ['construction', 'balance_due', 'warranty', 'completed'], '关闭施工步骤', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.closeStep, '关闭施工步骤', async (trx, _order, now) => {
     const step = await trx
       .selectFrom('project_steps as s')
       .innerJoin('project_stages as g', 'g.stage_id', 's.stage_id')
@@ -286,6 +340,30 @@ export async function closeStep(op: OperatorContext, orderId: string, constructi
     if (step.closed === 1) refuse('该步骤已关闭')
     await trx.updateTable('project_steps').set({ closed: 1 }).where('construction_id', '=', constructionId).execute()
     await touch(trx, orderId, now)
+  })
+}
+
+/** The line the customer reads under the construction stage when the company answers one of their opinions. */
+export function answerText(opinion: string, answer: string): string {
+  const quoted = opinion.length > 30 ? `${opinion.slice(0, 30)}…` : opinion
+  return `回复您的建议“${quoted}”：${answer}`
+}
+
+/**
+ * Answers a customer's opinion on a construction step: the answer becomes a step of the construction stage, which
+ * the customer's project screen shows with its photos. Answers the new step's construction_id.
+ */
+export async function answerOpinion(op: OperatorContext, orderId: string, opinionId: string, reply: { answer: string; photos?: readonly string[] }): Promise<string> {
+  const answer = reply.answer.trim()
+  if (answer === '') refuse('请填写回复内容')
+  if (answer.length > 500) refuse('回复内容不能超过500个字')
+  checkPictures(reply.photos ?? [])
+  return move(op, orderId, MOVES_FROM.answerOpinion, '回复客户建议', async (trx, _order, now) => {
+    const opinion = await trx.selectFrom('step_opinions').select('opinion').where('opinion_id', '=', opinionId).where('order_id', '=', orderId).executeTakeFirst()
+    if (!opinion) refuse('客户建议不存在')
+    const id = await appendStep(trx, orderId, CONSTRUCTION_STAGE, answerText(opinion.opinion, answer), now, reply.photos ?? [])
+    await touch(trx, orderId, now)
+    return id
   })
 }
 
@@ -305,7 +383,7 @@ async function balanceOf(trx: Database, orderId: string, priceafterCents: number
 
 /** Ends the works: the warranty period begins, the acceptance record shows the works over, and the balance opens. */
 export async function finishWorks(op: OperatorContext, orderId: string): Promise<void> {
-  return move(op, orderId, ['construction'], '结束施工', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.finishWorks, '结束施工', async (trx, _order, now) => {
     const project = await projectOf(trx, orderId)
     const plan = await planOf(trx, orderId)
     const steps = await trx
@@ -333,7 +411,7 @@ export async function finishWorks(op: OperatorContext, orderId: string): Promise
 /** Sets the balance to another amount while it is due; a balance payment started at the old amount is cancelled. */
 export async function openBalance(op: OperatorContext, orderId: string, balanceCents: number): Promise<void> {
   if (!Number.isInteger(balanceCents) || balanceCents < 0) refuse('尾款金额不正确')
-  return move(op, orderId, ['balance_due'], '调整尾款', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.openBalance, '调整尾款', async (trx, _order, now) => {
     await touch(trx, orderId, now, { balance_cents: balanceCents })
     await trx
       .updateTable('payments')
@@ -353,7 +431,7 @@ export async function offerWarranty(op: OperatorContext, orderId: string, offers
     if (!Number.isInteger(o.months) || o.months < 1 || o.months > 600) refuse('质保月数不正确')
     if (!Number.isInteger(o.priceCents) || o.priceCents < 1) refuse('质保价格不正确')
   }
-  return move(op, orderId, ['balance_due', 'warranty', 'completed'], '提供质保方式', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.offerWarranty, '提供质保方式', async (trx, _order, now) => {
     const last = await trx.selectFrom('warranty_options').select((eb) => eb.fn.max('position').as('position')).where('order_id', '=', orderId).executeTakeFirst()
     const start = Number(last?.position ?? -1) + 1
     const rows = offers.map((o, i) => ({ qualitydeposit_id: newId(), order_id: orderId, months: o.months, price_cents: o.priceCents, position: start + i, created_at: now }))
@@ -365,7 +443,7 @@ export async function offerWarranty(op: OperatorContext, orderId: string, offers
 
 /** Completes a project under warranty and invites the customer's comment. */
 export async function complete(op: OperatorContext, orderId: string): Promise<void> {
-  return move(op, orderId, ['warranty'], '完成项目', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.complete, '完成项目', async (trx, _order, now) => {
     await touch(trx, orderId, now, { completed_at: now, evaluate_open: 1 })
     await appendStep(trx, orderId, BALANCE_STAGE, STEP_TEXTS.completed, now)
     await setStatus(trx, orderId, 'completed', now)
@@ -374,7 +452,7 @@ export async function complete(op: OperatorContext, orderId: string): Promise<vo
 
 /** Cancels an order before its balance is paid; its pending payments are cancelled with it (their coupons stay unspent). */
 export async function cancel(op: OperatorContext, orderId: string): Promise<void> {
-  return move(op, orderId, CANCELLABLE, '取消', async (trx, order, now) => {
+  return move(op, orderId, MOVES_FROM.cancel, '取消', async (trx, order, now) => {
     const project = await trx.selectFrom('projects').select('order_id').where('order_id', '=', orderId).executeTakeFirst()
     if (!project) await openProject(trx, order, now)
     await touch(trx, orderId, now, { cancelled_at: now })

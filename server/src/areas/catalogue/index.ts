@@ -9,7 +9,7 @@ export { invalidateCatalogue } from './replies'
 export const catalogue: Area = { name: 'catalogue', routes, migrations, seed }
 
 // What other areas may use of the catalogue.
-export { GOODS, OFFER, PACKAGE, findItem, formatYuan, itemRecord, listGoods, recordSale, runningOffersOfGoods, type CatalogueItem } from './queries'
+export { GOODS, OFFER, PACKAGE, findItem, formatYuan, itemRecord, listGoods, listPackages, recordSale, runningOffersOfGoods, type CatalogueItem } from './queries'
 export { storeAsset } from './seed'
 export { insertCase } from './cases'
 export { ReplyCache } from './replies'

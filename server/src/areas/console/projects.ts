@@ -1,3 +1,209 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { listGoods, listPackages } from '@/areas/catalogue/index'
+import { latestContract } from '@/areas/contracts/index'
+import { ORDER_STATUSES, staffOrder, staffOrderList } from '@/areas/orders/index'
+import { projectStateSummary, staffProject } from '@/areas/projects/index'
+import { ok, refuse } from '@/http/envelope'
+import { contracts as contractMoves, projects as move } from '@/operator/index'
+import { audited, operatorOf, requireStaff } from './http'
 
-export const projectRoutes: FastifyPluginAsync = async () => {}
+const Id = Type.String({ minLength: 1, maxLength: 64 })
+const OrderParams = Type.Object({ orderId: Id })
+const Picture = Type.String({ maxLength: 200 })
+const Pictures = Type.Array(Picture, { maxItems: 9 })
+const Cents = Type.Integer({ minimum: 0, maximum: 10_000_000_000 })
+const Bp = Type.Integer({ minimum: 1, maximum: 10000 })
+
+const WorkersBody = Type.Object({
+  workers: Type.Array(Type.Object({ levels: Type.Integer({ minimum: 0, maximum: 2 }), name: Type.String({ maxLength: 20 }), phone: Type.String({ maxLength: 20 }) }), { minItems: 1, maxItems: 20 }),
+})
+const PlanBody = Type.Object({
+  items: Type.Array(
+    Type.Object({
+      name: Type.String({ maxLength: 100 }),
+      quantity: Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000 }),
+      unit: Type.String({ maxLength: 20 }),
+      unitPriceCents: Cents,
+    }),
+    { minItems: 1, maxItems: 100 },
+  ),
+  concessionalCents: Cents,
+  warrantyMonths: Type.Integer({ minimum: 0, maximum: 600 }),
+  starttime: Type.Optional(Type.String({ maxLength: 20 })),
+  endtime: Type.Optional(Type.String({ maxLength: 20 })),
+  pictures: Type.Optional(Pictures),
+  remarks: Type.Optional(Type.String({ maxLength: 1000 })),
+  contractType: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  depositBp: Bp,
+})
+const ContractBody = Type.Object({
+  contractType: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
+  sealImage: Type.Optional(Picture),
+  responsible: Type.String({ maxLength: 40 }),
+  siteRepresentative: Type.String({ maxLength: 40 }),
+})
+const StepBody = Type.Object({ note: Type.String({ maxLength: 1000 }), photos: Type.Optional(Pictures) })
+const AnswerBody = Type.Object({ answer: Type.String({ maxLength: 1000 }), photos: Type.Optional(Pictures) })
+const WarrantyBody = Type.Object({
+  offers: Type.Array(Type.Object({ months: Type.Integer({ minimum: 1, maximum: 600 }), priceCents: Type.Integer({ minimum: 1, maximum: 10_000_000_000 }) }), { minItems: 1, maxItems: 10 }),
+})
+const ListQuery = Type.Object({
+  status: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('new'), ...ORDER_STATUSES.map((s) => Type.Literal(s))])),
+  phone: Type.Optional(Type.String({ maxLength: 20 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+})
+
+const CONTRACT_STATE_TEXT: Record<string, string> = { waiting: '待签', agreed: '已签', refused: '已拒签', withdrawn: '已撤回' }
+const CATALOGUE_LIMIT = 30
+
+const toCents = (yuanText: string) => Math.round(Number(yuanText) * 100)
+
+/** Bookings and projects: the dispatchers' queue, each project's page, and every move that takes it along. */
+export const projectRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const dispatcher = requireStaff('dispatcher')
+
+  const detailOf = async (orderId: string) => {
+    const found = await staffOrder(db, orderId)
+    if (!found) refuse('订单不存在')
+    const [project, contract] = await Promise.all([staffProject(db, orderId), latestContract(db, orderId)])
+    const { facts, ...rest } = project
+    return {
+      ...found,
+      ...rest,
+      contract: contract
+        ? {
+            contractId: contract.contract_id,
+            contractNumber: contract.contract_number,
+            seq: contract.seq,
+            state: contract.state,
+            stateText: CONTRACT_STATE_TEXT[contract.state] ?? contract.state,
+            contractType: contract.contract_type,
+            sealImage: contract.seal_image,
+            responsible: contract.company_responsible,
+            siteRepresentative: contract.company_site_representative,
+            preparedAt: contract.prepared_at,
+            answeredAt: contract.answered_at,
+            signature: contract.signature_path,
+          }
+        : null,
+      moves: move.movesAllowed({ status: found.order.status, ...facts }),
+    }
+  }
+
+  /** Runs one move of the order through the audit log, its state summary before and after. */
+  const moved = <T>(req: FastifyRequest, action: string, act: (orderId: string) => Promise<T>): Promise<T> => {
+    const { orderId } = req.params as Static<typeof OrderParams>
+    return audited(req, { action: `projects.${action}`, recordType: 'order', recordId: orderId, snapshot: () => projectStateSummary(db, orderId) }, () => act(orderId))
+  }
+  const params = OrderParams
+
+  app.get('/projects', { preHandler: dispatcher, schema: { querystring: ListQuery } }, async (req) => {
+    const q = req.query as Static<typeof ListQuery>
+    const page = q.page ?? 1
+    const pageSize = q.pageSize ?? 20
+    const { rows, total } = await staffOrderList(db, { status: q.status || undefined, phone: q.phone, page, pageSize })
+    return ok({ data: { rows, total, page, pageSize } })
+  })
+
+  // Goods and packages to take a plan's items from, by name.
+  app.get('/plan-catalogue', { preHandler: dispatcher, schema: { querystring: Type.Object({ name: Type.Optional(Type.String({ maxLength: 40 })) }) } }, async (req) => {
+    const { name } = req.query as { name?: string }
+    const filter = { query: name?.trim() ?? '' }
+    const [goods, packages] = await Promise.all([listGoods(db, filter), listPackages(db, filter)])
+    const items = [
+      ...goods.map((g) => ({ kind: 'goods' as const, id: g.goods_id, name: g.name, unit: g.company, priceCents: toCents(g.price) })),
+      ...packages.map((p) => ({ kind: 'package' as const, id: p.package_id, name: p.package_name, unit: p.company, priceCents: toCents(p.price) })),
+    ]
+    return ok({ data: items.slice(0, CATALOGUE_LIMIT) })
+  })
+
+  app.get('/projects/:orderId', { preHandler: dispatcher, schema: { params } }, async (req) => {
+    const { orderId } = req.params as Static<typeof OrderParams>
+    return ok({ data: await detailOf(orderId) })
+  })
+
+  app.post('/projects/:orderId/workers', { preHandler: dispatcher, schema: { params, body: WorkersBody } }, async (req) => {
+    const { workers } = req.body as Static<typeof WorkersBody>
+    await moved(req, 'assignWorkers', (id) => move.assignWorkers(operatorOf(req), id, workers))
+    return ok({ data: {} })
+  })
+
+  app.post('/projects/:orderId/plan', { preHandler: dispatcher, schema: { params, body: PlanBody } }, async (req) => {
+    const draft = req.body as Static<typeof PlanBody>
+    await moved(req, 'writePlan', (id) => move.writePlan(operatorOf(req), id, draft))
+    return ok({ data: {} })
+  })
+
+  app.post('/projects/:orderId/publish', { preHandler: dispatcher, schema: { params } }, async (req) => {
+    await moved(req, 'publishPlan', (id) => move.publishPlan(operatorOf(req), id))
+    return ok({ data: {} })
+  })
+
+  app.post('/projects/:orderId/contract', { preHandler: dispatcher, schema: { params, body: ContractBody } }, async (req) => {
+    const preparation = req.body as Static<typeof ContractBody>
+    const contractId = await moved(req, 'prepareContract', (id) => contractMoves.prepareContract(operatorOf(req), id, preparation))
+    return ok({ data: { contractId } })
+  })
+
+  app.post('/projects/:orderId/revise', { preHandler: dispatcher, schema: { params } }, async (req) => {
+    await moved(req, 'revisePlan', (id) => contractMoves.revisePlan(operatorOf(req), id))
+    return ok({ data: {} })
+  })
+
+  app.post('/projects/:orderId/deposit', { preHandler: dispatcher, schema: { params, body: Type.Object({ depositBp: Type.Optional(Bp) }) } }, async (req) => {
+    const { depositBp } = req.body as { depositBp?: number }
+    await moved(req, 'openDeposit', (id) => move.openDeposit(operatorOf(req), id, depositBp))
+    return ok({ data: {} })
+  })
+
+  app.post('/projects/:orderId/steps', { preHandler: dispatcher, schema: { params, body: StepBody } }, async (req) => {
+    const step = req.body as Static<typeof StepBody>
+    const constructionId = await moved(req, 'addStep', (id) => move.addStep(operatorOf(req), id, step))
+    return ok({ data: { constructionId } })
+  })
+
+  const StepParams = Type.Object({ orderId: Id, constructionId: Id })
+  app.post('/projects/:orderId/steps/:constructionId/close', { preHandler: dispatcher, schema: { params: StepParams } }, async (req) => {
+    const { constructionId } = req.params as Static<typeof StepParams>
+    await moved(req, 'closeStep', (id) => move.closeStep(operatorOf(req), id, constructionId))
+    return ok({ data: {} })
+  })
+
+  const OpinionParams = Type.Object({ orderId: Id, opinionId: Id })
+  app.post('/projects/:orderId/opinions/:opinionId/answer', { preHandler: dispatcher, schema: { params: OpinionParams, body: AnswerBody } }, async (req) => {
+    const { opinionId } = req.params as Static<typeof OpinionParams>
+    const reply = req.body as Static<typeof AnswerBody>
+    const constructionId = await moved(req, 'answerOpinion', (id) => move.answerOpinion(operatorOf(req), id, opinionId, reply))
+    return ok({ data: { constructionId } })
+  })
+
+  app.post('/projects/:orderId/finish', { preHandler: dispatcher, schema: { params } }, async (req) => {
+    await moved(req, 'finishWorks', (id) => move.finishWorks(operatorOf(req), id))
+    return ok({ data: {} })
+  })
+
+  app.post('/projects/:orderId/balance', { preHandler: dispatcher, schema: { params, body: Type.Object({ balanceCents: Cents }) } }, async (req) => {
+    const { balanceCents } = req.body as { balanceCents: number }
+    await moved(req, 'openBalance', (id) => move.openBalance(operatorOf(req), id, balanceCents))
+    return ok({ data: {} })
+  })
+
+  app.post('/projects/:orderId/warranty', { preHandler: dispatcher, schema: { params, body: WarrantyBody } }, async (req) => {
+    const { offers } = req.body as Static<typeof WarrantyBody>
+    const ids = await moved(req, 'offerWarranty', (id) => move.offerWarranty(operatorOf(req), id, offers))
+    return ok({ data: { ids } })
+  })
+
+  app.post('/projects/:orderId/complete', { preHandler: dispatcher, schema: { params } }, async (req) => {
+    await moved(req, 'complete', (id) => move.complete(operatorOf(req), id))
+    return ok({ data: {} })
+  })
+
+  app.post('/projects/:orderId/cancel', { preHandler: dispatcher, schema: { params } }, async (req) => {
+    await moved(req, 'cancel', (id) => move.cancel(operatorOf(req), id))
+    return ok({ data: {} })
+  })
+}

@@ -9,6 +9,8 @@ export { bookPaidInspection, completePayment } from './queries'
 // Activities give free inspections of their free projects.
 export { grantInspectionGift } from './queries'
 export { ORDER_LIST_CAP, describeProjectsWith, orderRecords, type OrderProjectSummary, type OrderRecord, type ProjectSummaries } from './lists'
+// The staff console's list of bookings and projects.
+export { staffOrder, staffOrderList, type StaffOrderFilter, type StaffOrderRow } from './staff'
 export { LIST_STATUSES, ORDER_STATE_TEXT, ORDER_STATUSES, orderStateText, type KnownOrderStatus, type OrderList } from './status'
 export { orderCountsOf, recentOrdersOf } from './byCustomer'
 

@@ -1,0 +1,186 @@
+import type { Database } from '@/db/connection'
+import { CONSTRUCTION_STAGE, STAGE_NAMES } from './store'
+
+/** What a payment paid for, as the staff read it. */
+const PAYMENT_TEXT: Record<number, string> = { 1: '上门检测费', 2: '定金', 3: '尾款', 4: '质保' }
+
+function group<K, V>(rows: readonly V[], key: (v: V) => K): Map<K, V[]> {
+  const m = new Map<K, V[]>()
+  for (const r of rows) {
+    const k = key(r)
+    const list = m.get(k)
+    if (list) list.push(r)
+    else m.set(k, [r])
+  }
+  return m
+}
+
+/** The stages with their steps, photos and opinions (with their ids, which the staff answer by). */
+async function staffStages(db: Database, orderId: string) {
+  const [stages, steps, photos, opinions, opinionPictures] = await Promise.all([
+    db.selectFrom('project_stages').select(['stage_id', 'bz', 'process_name']).where('order_id', '=', orderId).orderBy('position').execute(),
+    db.selectFrom('project_steps').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
+    db
+      .selectFrom('step_photos as p')
+      .innerJoin('project_steps as s', 's.construction_id', 'p.construction_id')
+      .select(['p.construction_id', 'p.picture_url'])
+      .where('s.order_id', '=', orderId)
+      .orderBy('p.construction_id')
+      .orderBy('p.position')
+      .execute(),
+    db.selectFrom('step_opinions').select(['opinion_id', 'construction_id', 'opinion', 'states', 'created_at']).where('order_id', '=', orderId).orderBy('created_at').orderBy('opinion_id').execute(),
+    db
+      .selectFrom('opinion_pictures as p')
+      .innerJoin('step_opinions as o', 'o.opinion_id', 'p.opinion_id')
+      .select(['p.opinion_id', 'p.picture_url'])
+      .where('o.order_id', '=', orderId)
+      .orderBy('p.opinion_id')
+      .orderBy('p.position')
+      .execute(),
+  ])
+  const photosOf = group(photos, (p) => p.construction_id)
+  const picturesOf = group(opinionPictures, (p) => p.opinion_id)
+  const opinionsOf = group(opinions, (o) => o.construction_id)
+  const stepsOf = group(steps, (s) => s.stage_id)
+  return stages.map((g) => ({
+    bz: g.bz,
+    name: g.process_name || STAGE_NAMES[g.bz] || '',
+    steps: (stepsOf.get(g.stage_id) ?? []).map((s) => ({
+      constructionId: s.construction_id,
+      text: s.stepdetails,
+      createdAt: s.created_at,
+      closed: s.closed === 1,
+      photos: (photosOf.get(s.construction_id) ?? []).map((p) => p.picture_url),
+      opinions: (opinionsOf.get(s.construction_id) ?? []).map((o) => ({
+        opinionId: o.opinion_id,
+        opinion: o.opinion,
+        /** 0 from the project screen, 1 from an after-sale's quality problem. */
+        source: o.states,
+        createdAt: o.created_at,
+        pictures: (picturesOf.get(o.opinion_id) ?? []).map((p) => p.picture_url),
+      })),
+    })),
+  }))
+}
+
+export type StaffStage = Awaited<ReturnType<typeof staffStages>>[number]
+
+/** Everything the staff's project page shows of a project besides the order and its contract; null parts not reached yet. */
+export async function staffProject(db: Database, orderId: string) {
+  const [project, workers, plan, items, pictures, stages, payments, periods, offers] = await Promise.all([
+    db.selectFrom('projects').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
+    db.selectFrom('project_workers').select(['levels', 'name', 'phone']).where('order_id', '=', orderId).orderBy('position').execute(),
+    db.selectFrom('project_plans').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
+    db.selectFrom('plan_items').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
+    db.selectFrom('plan_pictures').select('picture_url').where('order_id', '=', orderId).orderBy('position').execute(),
+    staffStages(db, orderId),
+    db
+      .selectFrom('payments as p')
+      .leftJoin('project_payments as pp', 'pp.payment_id', 'p.payment_id')
+      .select(['p.payment_id', 'p.type', 'p.channel', 'p.amount_cents', 'p.state', 'p.created_at', 'p.paid_at', 'pp.base_cents', 'pp.discount_cents'])
+      .where('p.order_id', '=', orderId)
+      .orderBy('p.created_at')
+      .orderBy('p.type')
+      .orderBy('p.payment_id')
+      .limit(200)
+      .execute(),
+    db.selectFrom('warranty_periods').select(['statime', 'endtime', 'months', 'payment_id']).where('order_id', '=', orderId).orderBy('statime').execute(),
+    db.selectFrom('warranty_options').select(['qualitydeposit_id', 'months', 'price_cents', 'created_at']).where('order_id', '=', orderId).orderBy('position').execute(),
+  ])
+  const constructionSteps = stages.filter((s) => s.bz === CONSTRUCTION_STAGE).flatMap((s) => s.steps)
+  return {
+    project: project
+      ? {
+          createdAt: project.created_at,
+          plannedAt: project.planned_at,
+          depositOpenedAt: project.deposit_opened_at,
+          depositPaidAt: project.deposit_paid_at,
+          finishedAt: project.finished_at,
+          balancePaidAt: project.balance_paid_at,
+          completedAt: project.completed_at,
+          cancelledAt: project.cancelled_at,
+          warrantyMonths: Number(project.warranty_months),
+          depositBp: Number(project.deposit_bp),
+          /** The customer's verdict on the works: 0 not given, 1 rejected, 2 accepted. */
+          examineStates: Number(project.examine_states),
+          examinedAt: project.examined_at,
+        }
+      : null,
+    workers: workers.map((w) => ({ levels: w.levels, name: w.name, phone: w.phone })),
+    plan: plan
+      ? {
+          items: items.map((i) => ({
+            name: i.name,
+            quantity: i.quantity_milli / 1000,
+            unit: i.company,
+            unitPriceCents: i.unit_price_cents,
+            lineCents: Math.round((i.unit_price_cents * i.quantity_milli) / 1000),
+          })),
+          totalCents: plan.total_cents,
+          concessionalCents: plan.concessional_cents,
+          priceafterCents: plan.priceafter_cents,
+          warrantyMonths: plan.warranty_months,
+          depositBp: plan.deposit_bp,
+          starttime: plan.starttime,
+          endtime: plan.endtime,
+          pictures: pictures.map((p) => p.picture_url),
+          remarks: plan.remarks,
+          contractType: plan.contract_type,
+          /** 0 not answered, 1 signed, 2 refused. */
+          contractStates: Number(plan.contract_states),
+          contractSignedAt: plan.contract_signed_at,
+          writtenAt: plan.written_at,
+          publishedAt: plan.published_at,
+        }
+      : null,
+    stages,
+    payments: payments.map((p) => ({
+      paymentId: p.payment_id,
+      type: p.type,
+      typeText: PAYMENT_TEXT[p.type] ?? '其他',
+      channel: p.channel,
+      amountCents: p.amount_cents,
+      /** The coupon's share, for a deposit paid with one. */
+      discountCents: Number(p.discount_cents ?? 0),
+      state: p.state,
+      createdAt: p.created_at,
+      paidAt: p.paid_at,
+    })),
+    balance: { dueCents: project?.balance_cents ?? null, paidAt: project?.balance_paid_at ?? null },
+    warranty: {
+      periods: periods.map((w) => ({ statime: w.statime, endtime: w.endtime, months: w.months, bought: w.payment_id !== null })),
+      offers: offers.map((o) => ({ id: o.qualitydeposit_id, months: o.months, priceCents: o.price_cents, createdAt: o.created_at })),
+    },
+    facts: {
+      hasProject: project !== undefined,
+      hasPlan: plan !== undefined,
+      planPublished: Boolean(plan?.published_at),
+      contractStates: Number(plan?.contract_states ?? 0),
+      hasConstructionStep: constructionSteps.length > 0,
+      hasOpenStep: constructionSteps.some((s) => !s.closed),
+      hasOpinion: constructionSteps.some((s) => s.opinions.length > 0),
+    },
+  }
+}
+
+/** The project's state in a few fields, as the audit log keeps it before and after each move. */
+export async function projectStateSummary(db: Database, orderId: string) {
+  const [order, workers, plan, steps, options, project] = await Promise.all([
+    db.selectFrom('orders').select(['status']).where('order_id', '=', orderId).executeTakeFirst(),
+    db.selectFrom('project_workers').select('name').where('order_id', '=', orderId).orderBy('position').execute(),
+    db.selectFrom('project_plans').select(['priceafter_cents', 'published_at', 'contract_states', 'deposit_bp']).where('order_id', '=', orderId).executeTakeFirst(),
+    db.selectFrom('project_steps').select(['closed']).where('order_id', '=', orderId).execute(),
+    db.selectFrom('warranty_options').select('qualitydeposit_id').where('order_id', '=', orderId).execute(),
+    db.selectFrom('projects').select(['balance_cents']).where('order_id', '=', orderId).executeTakeFirst(),
+  ])
+  if (!order) return null
+  return {
+    status: order.status,
+    workers: workers.map((w) => w.name),
+    plan: plan ? { priceafterCents: plan.priceafter_cents, published: plan.published_at !== null, contractStates: Number(plan.contract_states), depositBp: plan.deposit_bp } : null,
+    steps: steps.length,
+    closedSteps: steps.filter((s) => s.closed === 1).length,
+    warrantyOffers: options.length,
+    balanceCents: project?.balance_cents ?? null,
+  }
+}
