@@ -1,5 +1,5 @@
 import { localTime } from '@/db/time'
-import { insertArticle } from '@/areas/discovery/index'
+import { deleteArticle, insertArticle, updateArticle } from '@/areas/discovery/index'
 import { OperatorRefusal, type OperatorContext } from './projects'
 
 export interface ArticleDraft {
@@ -22,6 +22,20 @@ function refuse(mig: string): never {
 
 /** Publishes an article on the discovery tab; answers its id. */
 export async function publishArticle(op: OperatorContext, draft: ArticleDraft): Promise<string> {
+  return insertArticle(op.db, { ...checked(draft), now: localTime(op.timeZone, op.now?.() ?? new Date()) })
+}
+
+/** Rewrites a published article; its view count and date stay. */
+export async function editArticle(op: OperatorContext, findId: string, draft: ArticleDraft): Promise<void> {
+  if (!(await updateArticle(op.db, findId, checked(draft)))) refuse('文章不存在或已下架')
+}
+
+/** Takes an article off the discovery tab; the audit line keeps what it said. */
+export async function withdrawArticle(op: OperatorContext, findId: string): Promise<void> {
+  if (!(await deleteArticle(op.db, findId))) refuse('文章不存在或已下架')
+}
+
+function checked(draft: ArticleDraft) {
   const title = draft.title.trim()
   const subtitle = (draft.subtitle ?? '').trim()
   if (!title) refuse('请填写文章标题')
@@ -30,11 +44,5 @@ export async function publishArticle(op: OperatorContext, draft: ArticleDraft): 
   if (!STORED_PATH.test(draft.picture)) refuse('请上传文章图片')
   if (!draft.details.trim()) refuse('请填写文章内容')
   if (draft.details.length > DETAILS_MAX) refuse('文章内容过长')
-  return insertArticle(op.db, {
-    title,
-    subtitle,
-    picture: draft.picture,
-    details: draft.details,
-    now: localTime(op.timeZone, op.now?.() ?? new Date()),
-  })
+  return { title, subtitle, picture: draft.picture, details: draft.details }
 }

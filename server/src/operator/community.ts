@@ -58,20 +58,55 @@ export async function hideComment(op: OperatorContext, commentsId: string): Prom
   refuse(comment ? '评论已隐藏' : '评论不存在')
 }
 
-/** Closes an open report with what the company concluded; the customer may then report that author again. */
-export async function resolveReport(op: OperatorContext, accusationId: string, resolution: string): Promise<void> {
+/** What resolving a report takes down with it: one post or comment of the reported customer, or nothing. */
+export type ReportOutcome = { hide: 'post'; communityId: string } | { hide: 'comment'; commentsId: string } | { hide: 'nothing' }
+
+/**
+ * Closes an open report with what the company concluded, taking down the reported customer's post or comment in
+ * the same transaction; the customer may then report that author again. The report is closed by one conditional
+ * write first, so of two moderators resolving it at once only one gets through.
+ */
+export async function resolveReport(op: OperatorContext, accusationId: string, resolution: string, outcome: ReportOutcome = { hide: 'nothing' }): Promise<void> {
   const note = noteOf(resolution)
   if (!note) refuse('请填写处理结果')
   const now = localTime(op.timeZone, op.now?.() ?? new Date())
-  const moved = await op.db
-    .updateTable('accusations')
-    .set({ status: 'resolved', resolution: note, resolved_at: now })
-    .where('accusation_id', '=', accusationId)
-    .where('status', '=', 'open')
-    .executeTakeFirst()
+  await op.db.transaction().execute(async (trx: Database) => {
+    const moved = await trx
+      .updateTable('accusations')
+      .set({ status: 'resolved', resolution: note, resolved_at: now })
+      .where('accusation_id', '=', accusationId)
+      .where('status', '=', 'open')
+      .returning('customer_ed_id')
+      .executeTakeFirst()
+    if (!moved) {
+      const report = await trx.selectFrom('accusations').select('status').where('accusation_id', '=', accusationId).executeTakeFirst()
+      refuse(report ? '举报已处理' : '举报不存在')
+    }
+    if (outcome.hide === 'post') {
+      const post = await trx.selectFrom('community_posts').select(['userid', 'check_status']).where('community_id', '=', outcome.communityId).executeTakeFirst()
+      if (!post || post.userid !== moved.customer_ed_id) refuse('该帖子不是被举报用户发布的')
+      if (post.check_status === HIDDEN) return
+      if (post.check_status !== APPROVED) refuse(`帖子${STATUS_TEXT[post.check_status] ?? ''}，不能隐藏`)
+      await trx.updateTable('community_posts').set({ check_status: HIDDEN, check_note: note }).where('community_id', '=', outcome.communityId).execute()
+    } else if (outcome.hide === 'comment') {
+      const comment = await trx.selectFrom('community_comments').select('user_id').where('comments_id', '=', outcome.commentsId).executeTakeFirst()
+      if (!comment || comment.user_id !== moved.customer_ed_id) refuse('该评论不是被举报用户发表的')
+      await trx.updateTable('community_comments').set({ hidden: 1 }).where('comments_id', '=', outcome.commentsId).execute()
+    }
+  })
+}
+
+/** A post the company hid goes back to everyone's feed. */
+export function restorePost(op: OperatorContext, communityId: string): Promise<void> {
+  return movePost(op, communityId, [HIDDEN], APPROVED, '恢复')
+}
+
+/** A hidden comment shows again under its post. */
+export async function restoreComment(op: OperatorContext, commentsId: string): Promise<void> {
+  const moved = await op.db.updateTable('community_comments').set({ hidden: 0 }).where('comments_id', '=', commentsId).where('hidden', '=', 1).executeTakeFirst()
   if (Number(moved.numUpdatedRows) > 0) return
-  const report = await op.db.selectFrom('accusations').select('status').where('accusation_id', '=', accusationId).executeTakeFirst()
-  refuse(report ? '举报已处理' : '举报不存在')
+  const comment = await op.db.selectFrom('community_comments').select('hidden').where('comments_id', '=', commentsId).executeTakeFirst()
+  refuse(comment ? '评论未被隐藏' : '评论不存在')
 }
 
 /** Posts waiting for review, oldest first: the company's queue. */

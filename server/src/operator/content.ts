@@ -1,5 +1,5 @@
 import { CONDITIONS, KIND, insertActivity, type ConditionKind } from '@/areas/activities/index'
-import { insertCase } from '@/areas/catalogue/index'
+import { insertCase, invalidateCatalogue } from '@/areas/catalogue/index'
 import { createCoupon } from '@/areas/coupons/index'
 import { localTime } from '@/db/time'
 import { OperatorRefusal, type OperatorContext } from './projects'
@@ -135,4 +135,32 @@ export async function publishActivity(op: OperatorContext, draft: ActivityDraft)
       now,
     })
   })
+}
+
+/** Takes a case off the selected cases; the audit line keeps what it said. */
+export async function withdrawCase(op: OperatorContext, caselistId: string): Promise<void> {
+  const removed = await op.db.deleteFrom('cases').where('caselist_id', '=', caselistId).executeTakeFirst()
+  if (Number(removed.numDeletedRows) === 0) refuse('案例不存在或已下架')
+  invalidateCatalogue()
+}
+
+/**
+ * Ends an activity now: its banner leaves the list and nothing more can be claimed from it. Coupons already
+ * claimed keep their own validity. One conditional write, so ending twice at once ends it once.
+ */
+export async function endActivity(op: OperatorContext, activityId: string): Promise<void> {
+  const at = (op.now?.() ?? new Date()).toISOString()
+  const moved = await op.db
+    .updateTable('activities')
+    .set((eb) => ({
+      ends_at: at,
+      // An activity ended before it began never runs.
+      starts_at: eb.case().when('starts_at', '>', at).then(at).else(eb.ref('starts_at')).end(),
+    }))
+    .where('activity_id', '=', activityId)
+    .where('ends_at', '>', at)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) > 0) return
+  const found = await op.db.selectFrom('activities').select('activity_id').where('activity_id', '=', activityId).executeTakeFirst()
+  refuse(found ? '活动已结束' : '活动不存在')
 }

@@ -24,3 +24,14 @@ export async function insertCase(
   invalidateCatalogue()
   return caselistId
 }
+
+const staffColumns = ['caselist_id', 'caselist_name', 'urls', 'caselistdetails', 'sort_order', 'created_at'] as const
+
+/** The selected cases in showing order, as the company manages them. */
+export function casesForStaff(db: Database, limit: number) {
+  return db.selectFrom('cases').select(staffColumns).orderBy('sort_order').orderBy('created_at', 'desc').orderBy('caselist_id').limit(limit).execute()
+}
+
+export function caseForStaff(db: Database, caselistId: string) {
+  return db.selectFrom('cases').select(staffColumns).where('caselist_id', '=', caselistId).executeTakeFirst()
+}

@@ -6,4 +6,4 @@ import { seed } from './seed'
 /** The company's articles on the discovery tab and their view counts. */
 export const discovery: Area = { name: 'discovery', routes, migrations, seed }
 
-export { insertArticle, type NewArticle } from './queries'
+export { articlesPage, deleteArticle, findArticle, insertArticle, updateArticle, type NewArticle } from './queries'

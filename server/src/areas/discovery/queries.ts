@@ -76,3 +76,35 @@ export async function insertArticle(db: Database, a: NewArticle): Promise<string
     .execute()
   return findId
 }
+
+/** Rewrites an article's texts and picture; its views and date stay. False when there is no such article. */
+export async function updateArticle(db: Database, findId: string, a: Omit<NewArticle, 'now'>): Promise<boolean> {
+  const r = await db
+    .updateTable('articles')
+    .set({ find_name: a.title, find_label: a.subtitle, mainimg: a.picture, find_details: a.details })
+    .where('find_id', '=', findId)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** Removes an article with its view records. False when there is no such article. */
+export async function deleteArticle(db: Database, findId: string): Promise<boolean> {
+  const r = await db.deleteFrom('articles').where('find_id', '=', findId).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
+}
+
+/** One page of articles for the company, newest first, with the number of all of them. */
+export async function articlesPage(db: Database, page: { page: number; pageSize: number }) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('articles')
+      .select([...listColumns])
+      .orderBy('create_time', 'desc')
+      .orderBy('find_id', 'desc')
+      .limit(page.pageSize)
+      .offset((page.page - 1) * page.pageSize)
+      .execute(),
+    db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list: rows.map((r) => ({ ...r, views: Number(r.views) })), total: Number(count.n) }
+}
