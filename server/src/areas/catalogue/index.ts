@@ -11,5 +11,5 @@ export const catalogue: Area = { name: 'catalogue', routes, migrations, seed }
 // What other areas may use of the catalogue.
 export { GOODS, OFFER, PACKAGE, findItem, formatYuan, itemRecord, listGoods, listPackages, recordSale, runningOffersOfGoods, type CatalogueItem } from './queries'
 export { storeAsset } from './seed'
-export { insertCase } from './cases'
+export { caseForStaff, casesForStaff, insertCase } from './cases'
 export { ReplyCache } from './replies'
