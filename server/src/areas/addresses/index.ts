@@ -8,3 +8,4 @@ export const addresses: Area = { name: 'addresses', routes, migrations, seed }
 
 // What other areas may use of the addresses.
 export { findAddress, inspectionFeeCents, listAddresses, type Address } from './queries'
+export { findInspectionFee, listInspectionFees } from './queries'

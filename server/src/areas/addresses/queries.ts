@@ -131,3 +131,19 @@ export async function addressWithFee(db: Database, a: Address) {
   const cents = await inspectionFeeCents(db, a)
   return { ...addressRecord(a), dorprice: { price: cents === undefined ? '' : formatYuan(cents) } }
 }
+
+/** The fee table as staff edit it: the default row first, then by region. */
+export function listInspectionFees(db: Database) {
+  return db
+    .selectFrom('inspection_fees')
+    .select(['id', 'province', 'citys', 'district_county', 'price_cents'])
+    .orderBy('province')
+    .orderBy('citys')
+    .orderBy('district_county')
+    .limit(1000)
+    .execute()
+}
+
+export function findInspectionFee(db: Database, id: string) {
+  return db.selectFrom('inspection_fees').select(['id', 'province', 'citys', 'district_county', 'price_cents']).where('id', '=', id).executeTakeFirst()
+}

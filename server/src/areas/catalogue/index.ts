@@ -13,3 +13,4 @@ export { GOODS, OFFER, PACKAGE, findItem, formatYuan, itemRecord, listGoods, lis
 export { storeAsset } from './seed'
 export { caseForStaff, casesForStaff, insertCase } from './cases'
 export { ReplyCache } from './replies'
+export * as staffCatalogue from './staff'

@@ -165,4 +165,12 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0302_catalogue_category_hidden': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('service_categories').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('service_categories').dropColumn('hidden').execute()
+    },
+  },
 }

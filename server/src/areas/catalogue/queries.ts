@@ -30,11 +30,11 @@ export function discountText(priceCents: number, fullPriceCents: number): string
 }
 
 /** Searches match anywhere in the name; "%", "_" and "\" in the customer's text are matched as themselves. */
-function containsPattern(text: string): string {
+export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function nameLike(column: string, pattern: string): Expression<SqlBool> {
+export function nameLike(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }
 
@@ -143,6 +143,7 @@ const categoryList = preparedQuery((db) =>
   db
     .selectFrom('service_categories')
     .select(['servicescategory_id', 'type_name', 'icon'])
+    .where('hidden', '=', 0)
     .orderBy('sort_order')
     .orderBy('created_at')
     .orderBy('servicescategory_id')

@@ -8,6 +8,8 @@ export interface ServiceCategoriesTable {
   /** Relative path of the category's icon picture; empty when it has none. */
   icon: Generated<string>
   sort_order: Generated<number>
+  /** 1 keeps the category out of the catalogue's column (its items stay where they are). */
+  hidden: Generated<number>
   created_at: string
 }
 
