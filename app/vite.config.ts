@@ -4,7 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './build/compress'
-import { preloadEntryScreen } from './build/entryPreload'
+import { COLUMN_MAX_PX, PICTURE_WIDTHS } from './common/pictureSizes'
+import { preloadFirstScreens } from './build/entryPreload'
 import { rpx } from './build/rpx'
 import { vantIconFont } from './build/vantIconFont'
 
@@ -16,7 +17,11 @@ export default defineConfig({
     // A <van-…> tag in a template brings its component and its styles, nothing more.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconFont(),
-    preloadEntryScreen('pages/service/serviveHome.vue'),
+    preloadFirstScreens('pages/service/serviveHome', {
+      'pages/service/serviveHome': 'pages/service/serviveHome.vue',
+      'pages/service/serviceIndex': 'pages/service/serviceIndex.vue',
+      'pages/service/ServGetDetails': 'pages/service/ServGetDetails.vue',
+    }, { routes: ['pages/service/ServGetDetails'], widths: PICTURE_WIDTHS, column: COLUMN_MAX_PX }),
     precompress(),
   ],
   // Every component is written with <script setup>, so the Options API support stays out of the build.

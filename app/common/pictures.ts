@@ -1,12 +1,9 @@
 // Pictures the service stores are kept with WebP copies at a few widths ("uploads/<hex>.w480.webp" beside
 // "uploads/<hex>.jpg"); a screen asks for the smallest copy that still fills the box it draws on this screen.
 import { baseUrl, fileUrl } from '@/config'
+import { COLUMN_MAX_PX, PICTURE_WIDTHS } from './pictureSizes'
 
-/** The widths, in device pixels, of the copies the service keeps of every stored picture. */
-export const PICTURE_WIDTHS = [240, 480, 960, 1440] as const
-
-/** The app's column is the screen up to this width (see the `--app-width` rule of the base styles). */
-const COLUMN_MAX_PX = 450
+export { PICTURE_WIDTHS }
 
 const STORED = /^(.*\/)?uploads\/([0-9a-f]{32})\.(?:jpg|png|gif|webp)$/
 

@@ -4,16 +4,18 @@ import path from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PACKAGE, recordSale } from '@/areas/catalogue/index'
-import { BANNER_SHARE, CARD_SHARE, FIRST_BANNER_MARK, HOME_LISTS_ID, HOME_REQUESTS, bannerCopies, fillPage, type HomeListName } from '@/http/appShell'
+import { createHash } from 'node:crypto'
+import { BANNER_SHARE, CARD_SHARE, CATALOGUE_CARD_SHARE, CATALOGUE_LISTS_ID, CATALOGUE_ROUTE, CATALOGUE_REQUESTS, FIRST_BANNER_MARK, HOME_LISTS_ID, HOME_REQUESTS, HOME_ROUTE, bannerCopies, fillPage, type HomeListName } from '@/http/appShell'
 import { envelopeOf, openServer, type Json, type TestServer } from './helpers'
 
+const FIRST_SCRIPT = 'document.title = "Quorvane"'
 const TEMPLATE = `<!doctype html><html><head><title>Quorvane</title><script type="module" src="/assets/index-Ab12Cd34.js"></script></head>
-<body><div id="first-frame"><div class="firstBanner">${FIRST_BANNER_MARK}</div></div><div id="app"></div></body></html>`
+<body><div id="first-frame"><div class="firstBanner">${FIRST_BANNER_MARK}</div></div><script>${FIRST_SCRIPT}</script><div id="app"></div></body></html>`
 const STORED = 'uploads/0123456789abcdef0123456789abcdef.jpg'
 
 /** The data block's text, read as a browser's parser would: up to the first "</script". */
-function dataBlockOf(html: string): Json {
-  const open = `<script type="application/json" id="${HOME_LISTS_ID}">`
+function dataBlockOf(html: string, id = HOME_LISTS_ID): Json {
+  const open = `<script type="application/json" id="${id}">`
   const start = html.indexOf(open)
   if (start < 0) return undefined
   const body = html.slice(start + open.length)
@@ -61,6 +63,35 @@ describe('the app page filled in for the home', () => {
     expect(body).not.toContain(FIRST_BANNER_MARK)
   })
 
+  it('holds the catalogue\'s first lists as the service answers them, and its first cards\' pictures for the catalogue alone', async () => {
+    const { body } = await page()
+    const categories = await s.post(CATALOGUE_REQUESTS.categories.url)
+    const category = categories.varList[0].servicescategory_id as string
+    const lists = Object.fromEntries(await Promise.all(Object.entries(CATALOGUE_REQUESTS.lists).map(async ([tab, url]) => [tab, await s.post(url, { category })])))
+    expect(dataBlockOf(body, CATALOGUE_LISTS_ID)).toEqual({ categories, first: { category, lists } })
+    const goods = (lists[0].varList as { url: string }[]).slice(0, 4)
+    expect(goods).toHaveLength(4)
+    const templates = [...body.matchAll(/<template data-opens="([^"]+)"(?: data-xid="(\d)")?>([\s\S]*?)<\/template>/g)]
+    const catalogue = templates.filter((t) => t[1] === CATALOGUE_ROUTE)
+    expect(catalogue.map((t) => t[2])).toEqual(['0'])
+    expect([...catalogue[0][3].matchAll(/href="([^"]+)"/g)].map((m) => m[1])).toEqual(goods.flatMap((g) => bannerCopies(g.url, CATALOGUE_CARD_SHARE).map((c) => c.href)))
+    // Outside the templates the page fetches no picture: each screen's come only when the address opens it.
+    expect(templates.map((t) => t[1]).sort()).toEqual([HOME_ROUTE, HOME_ROUTE, CATALOGUE_ROUTE].sort())
+    const outside = templates.reduce((html, t) => html.replace(t[0], ''), body)
+    expect(outside).not.toMatch(/<link rel="preload"|<picture|<img/)
+  })
+
+  it('lets its own inline script run by its hash, and no other inline script', async () => {
+    const res = await page()
+    const policy = String(res.headers['content-security-policy'])
+    const hash = createHash('sha256').update(FIRST_SCRIPT).digest('base64')
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`)
+    expect(policy).not.toMatch(/unsafe-inline'[^;]*;\s*script-src-attr|script-src [^;]*unsafe-inline/)
+    expect(policy).toContain("script-src-attr 'none'")
+    // Every other reply keeps the policy as it is.
+    expect((await s.app.inject({ method: 'GET', url: '/health' })).headers['content-security-policy']).toContain("script-src 'self';")
+  })
+
   it('is revalidated against its ETag and sent compressed', async () => {
     const first = await page({ 'accept-encoding': 'br' })
     expect(first.headers['cache-control']).toBe('no-cache')
@@ -106,7 +137,7 @@ describe('filling the page', () => {
 
   it('keeps any text inside the data block, which round-trips the lists', () => {
     const html = fillPage(TEMPLATE, lists)
-    expect(html.match(/<script/gi)).toHaveLength(2)
+    expect(html.match(/<script/gi)).toHaveLength(3)
     expect(html).not.toContain(hostile)
     expect(dataBlockOf(html)).toEqual(lists)
   })

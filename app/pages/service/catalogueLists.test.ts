@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openApp, scripted, transportFailure } from '@/test/harness'
-import { cardPictureUrl, prefetchCatalogueLists } from './catalogueLists'
+import { CATALOGUE_LISTS_BLOCK, cardPictureUrl, prefetchCatalogueLists } from './catalogueLists'
 
 const CATALOGUE = 'pages/service/serviceIndex'
 const NAV = '/user/servicesCategoryApi/list'
@@ -16,7 +16,19 @@ const service = () =>
     [OFFERS]: { result: 'success', varList: [] },
   })
 
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.getElementById(CATALOGUE_LISTS_BLOCK)?.remove()
+})
+
+/** The data block the service puts in the page it serves. */
+function served(text: string) {
+  const block = document.createElement('script')
+  block.type = 'application/json'
+  block.id = CATALOGUE_LISTS_BLOCK
+  block.textContent = text
+  document.head.append(block)
+}
 
 describe('the catalogue lists started with the app', () => {
   it.each([
@@ -46,6 +58,31 @@ describe('the catalogue lists started with the app', () => {
     expect(app.requests.slice(before).map((r) => r.path)).toEqual([NAV, GOODS, OFFERS, PACKAGES])
     expect(app.requestsTo(GOODS)[0].fields).toEqual({ category: 'c1' })
     expect(app.sees('c1的商品')).toBe(true)
+  })
+
+  it.each([
+    ['all of them', ['c1'], []],
+    ['the categories of a page made before the first category changed', ['c0'], [GOODS, OFFERS, PACKAGES]],
+  ])('takes the lists the served page holds and asks for the rest: %s', async (_, [category], asked) => {
+    served(JSON.stringify({
+      categories: { result: 'success', varList: [{ servicescategory_id: 'c1', type_name: '防水补漏' }] },
+      first: { category, lists: Object.fromEntries([0, 1, 2].map((tab) => [tab, { result: 'success', varList: [{ goods_id: `p${tab}`, name: `页面里的${tab}` }] }])) },
+    }))
+    const app = await openApp({ service: service() })
+    const before = app.requests.length
+    prefetchCatalogueLists(new URLSearchParams())
+    await app.relaunch(CATALOGUE)
+    expect(app.requests.slice(before).map((r) => r.path)).toEqual(asked)
+    expect(app.sees(asked.length ? 'c1的商品' : '页面里的0')).toBe(true)
+  })
+
+  it('asks for everything when the page\'s block cannot be read', async () => {
+    served('{"categories":')
+    const app = await openApp({ service: service() })
+    const before = app.requests.length
+    prefetchCatalogueLists(new URLSearchParams())
+    await app.relaunch(CATALOGUE)
+    expect(app.requests.slice(before).map((r) => r.path)).toEqual([NAV, GOODS, OFFERS, PACKAGES])
   })
 
   it('is taken once: a later catalogue asks for its own lists', async () => {

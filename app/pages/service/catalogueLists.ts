@@ -1,6 +1,7 @@
 // The catalogue's first lists. Its pictures wait on the categories, then on the first category's three lists,
 // and a catalogue opened straight from its address used to ask for them only once its code had loaded: main.ts
-// now starts them with the app, while that code loads, and the screen takes them once.
+// now starts them with the app, while that code loads, and the screen takes them once. The service puts them in
+// the page it serves (and preloads the first cards' pictures there), so a first start reads them there.
 import { api } from '@/common/common'
 import { pictureUrl, rpxWidth } from '@/common/pictures'
 import type { Envelope } from '@/common/request'
@@ -17,6 +18,23 @@ export interface CatalogueLists {
 }
 
 let started: CatalogueLists | null = null
+
+/** The id of the JSON data block the service fills in. */
+export const CATALOGUE_LISTS_BLOCK = 'catalogue-lists'
+
+interface Given {
+  categories?: Envelope
+  first?: { category?: unknown; lists?: Partial<Record<ListKind, Envelope>> }
+}
+
+/** The lists in the served page; a block that is missing or unreadable holds none. */
+function inPage(): Given {
+  try {
+    return Object(JSON.parse(document.getElementById(CATALOGUE_LISTS_BLOCK)!.textContent!)) as Given
+  } catch {
+    return {}
+  }
+}
 
 /** The cards on screen before any scrolling: the grid's first two rows. */
 const CARDS_ON_SCREEN = 4
@@ -41,13 +59,16 @@ export function tabOf(xid: unknown): number {
 /** Starts the categories and the first category's lists ahead of the screen (the platform must be installed). */
 export function prefetchCatalogueLists(query: URLSearchParams): void {
   const shown = tabOf(query.get('xid'))
-  const categories = api.fw_getNav({})
+  const given = inPage()
+  const categories = given.categories ? Promise.resolve(given.categories) : api.fw_getNav({})
   const first = categories.then((r) => {
     const category = Array.isArray(r.varList) ? (r.varList[0] as { servicescategory_id?: unknown } | undefined)?.servicescategory_id : undefined
     if (typeof category !== 'string' || !category) return null
     const record = { category }
+    const inBlock = given.first?.category === category ? given.first.lists ?? {} : {}
+    const take = (kind: ListKind) => (inBlock[kind] ? Promise.resolve(inBlock[kind]) : LIST_CALLS[kind](record))
     // The order the screen itself asks in.
-    const lists = { 0: LIST_CALLS[0](record), 2: LIST_CALLS[2](record), 1: LIST_CALLS[1](record) }
+    const lists = { 0: take(0), 2: take(2), 1: take(1) }
     // A failure is the screen's to meet when it takes the list.
     Object.values(lists).forEach((p) => p.catch(() => undefined))
     // The shown tab's first pictures are fetched as soon as its list is here, not once the screen has drawn it.

@@ -1,8 +1,9 @@
-// The built app's index.html, filled in for the home screen before it is sent: the home's four lists as a JSON
-// data block the app reads instead of asking for them, and preloads of the first banner's and first card's
-// pictures, so the pictures of the entry route download while the app's code does instead of after the lists.
-// Everything filled in is public and the same for every visitor, so one page serves all of them until the
-// catalogue changes or a few seconds pass.
+// The built app's index.html, filled in before it is sent: the home's four lists and the catalogue's first lists
+// as JSON data blocks the app reads instead of asking for them, and preloads of the pictures each of those screens
+// draws first (the first banner and first card of the home, the catalogue's first cards), so they download while
+// the app's code does instead of after the lists. Each screen's preloads sit in a template that the page's own
+// first script puts in only for the screen the address opens. Everything filled in is public and the same for
+// every visitor, so one page serves all of them until the catalogue changes or a few seconds pass.
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -14,6 +15,25 @@ import { STORED_PREFIX, VARIANT_WIDTHS, isStoredPath } from '@/providers/storage
 
 /** The id of the data block; the app's home lists look for it. */
 export const HOME_LISTS_ID = 'home-lists'
+
+/** The id of the data block of the catalogue's first lists; the app's catalogue lists look for it. */
+export const CATALOGUE_LISTS_ID = 'catalogue-lists'
+
+/** The routes whose pictures the page prepares; the page's first script matches them against the address. */
+export const HOME_ROUTE = 'pages/service/serviveHome'
+export const CATALOGUE_ROUTE = 'pages/service/serviceIndex'
+
+/** The categories, then the first category's goods, packages and offers, as the catalogue asks for them. */
+export const CATALOGUE_REQUESTS = {
+  categories: { url: '/user/servicesCategoryApi/list' },
+  lists: { 0: '/user/serviceGoods/listGoods', 1: '/user/packageGoodsApi/listType', 2: '/user/goodsTimelimitApi/listGoodsType' },
+} as const
+
+/** The catalogue's first lists: the categories' reply, and the first category's three lists by tab. */
+export interface CatalogueLists {
+  categories: unknown
+  first?: { category: string; lists: Record<'0' | '1' | '2', unknown> }
+}
 
 /** The home's lists, under the names the app takes them by, and the requests the app would send for them. */
 export const HOME_REQUESTS = {
@@ -28,6 +48,9 @@ export type HomeListName = keyof typeof HOME_REQUESTS
 export const BANNER_SHARE = 702 / 750
 /** A card of the home's rows is drawn 300 units wide. */
 export const CARD_SHARE = 300 / 750
+/** A catalogue card is drawn 270 units wide; its first two rows, four cards, are on screen before any scrolling. */
+export const CATALOGUE_CARD_SHARE = 270 / 750
+const CATALOGUE_CARDS_ON_SCREEN = 4
 const COLUMN_MAX_PX = 450
 /** Narrower windows than any phone's get no preload (the picture still comes, once the lists are read). */
 const NARROWEST_PX = 280
@@ -40,6 +63,8 @@ const PIXEL_RATIOS = [1, 1.1, 1.5, 1.75, 2, 2.25, 2.5, 2.625, 2.75, 3, 3.5, 4] a
 interface Page {
   html: string
   etag: string
+  /** The hashes of its inline scripts. */
+  scripts: string[]
 }
 
 const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -87,18 +112,28 @@ export function bannerCopies(stored: string, share = BANNER_SHARE): BannerCopy[]
   return copies
 }
 
-type ListReply = { varList?: { url?: unknown }[] } | undefined
+type ListRecord = { url?: unknown; image_url?: unknown }
+type ListReply = { varList?: ListRecord[] } | undefined
 
-/** The first record's picture of a list, as the app asks for it drawn `share` of the column wide. */
-function firstPicture(list: unknown, share: number): BannerCopy[] {
-  const url = (list as ListReply)?.varList?.[0]?.url
-  // A card's record names its pictures as a list or as one address; it is drawn from the first.
+/** The copies of a record's picture, as the app asks for it drawn `share` of the column wide. */
+function recordPicture(record: ListRecord | undefined, share: number): BannerCopy[] {
+  // A card's record names its pictures as a list or as one address (an offer's as `image_url`); it is drawn from the first.
+  const url = record?.url ?? record?.image_url
   const first = Array.isArray(url) ? (url[0] as { picture_url?: unknown } | undefined)?.picture_url : url
   if (typeof first !== 'string') return []
   const stored = first.replace(/^\/+/, '')
   if (stored.startsWith(STORED_PREFIX) && isStoredPath(stored)) return bannerCopies(stored, share)
   // A picture elsewhere is drawn from its own address.
   return /^https:\/\//i.test(first) ? [{ href: first }] : []
+}
+
+/** The first record's picture of a list. */
+const firstPicture = (list: unknown, share: number) => recordPicture((list as ListReply)?.varList?.[0], share)
+
+/** The pictures of the catalogue's first cards, of the goods tab it opens on. */
+function catalogueCards(catalogue: CatalogueLists | undefined): BannerCopy[] {
+  const goods = (catalogue?.first?.lists[0] as ListReply)?.varList
+  return (Array.isArray(goods) ? goods.slice(0, CATALOGUE_CARDS_ON_SCREEN) : []).flatMap((r) => recordPicture(r, CATALOGUE_CARD_SHARE))
 }
 
 /** The home's first card: the first offer's, or the first package's when there is no offer (its row comes next). */
@@ -112,41 +147,86 @@ const mediaAttr = (copy: BannerCopy) => (copy.media ? ` media="${copy.media}"` :
 /** Where the home's first frame (index.html) holds the banner's picture. */
 export const FIRST_BANNER_MARK = '<!--first-banner-->'
 
+const preload = (c: BannerCopy, high = false) => `<link rel="preload" as="image"${high ? ' fetchpriority="high"' : ''} href="${escapeAttr(c.href)}"${mediaAttr(c)}>`
+
+/** Markup the page's first script puts in only when the address opens `route` (on tab `xid`, for a screen of tabs). */
+export function forScreen(route: string, markup: string, xid?: number): string {
+  return `<template data-opens="${route}"${xid === undefined ? '' : ` data-xid="${xid}"`}>${markup}</template>`
+}
+
 /**
  * The page with the preloads and the lists at the end of its head, where the browser reads them before anything
  * else is fetched, and the banner's picture in the first frame, so it is drawn before the app's code has run.
  */
-export function fillPage(template: string, lists: Partial<Record<HomeListName, unknown>>): string {
+export function fillPage(template: string, lists: Partial<Record<HomeListName, unknown>>, catalogue?: CatalogueLists): string {
   const copies = firstPicture(lists.banners, BANNER_SHARE)
-  const preloads = copies.map((c) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(c.href)}"${mediaAttr(c)}>`)
   // The first card's picture comes after the banner's: the banner is the larger and is drawn first.
-  const cards = firstCard(lists).map((c) => `<link rel="preload" as="image" href="${escapeAttr(c.href)}"${mediaAttr(c)}>`)
-  const head = [...preloads, ...cards, dataBlock(HOME_LISTS_ID, lists)].join('\n    ')
+  const home = [...copies.map((c) => preload(c, true)), ...firstCard(lists).map((c) => preload(c))]
+  const cards = catalogueCards(catalogue).map((c) => preload(c))
+  const head = [
+    ...(home.length ? [forScreen(HOME_ROUTE, home.join(''))] : []),
+    ...(cards.length ? [forScreen(CATALOGUE_ROUTE, cards.join(''), 0)] : []),
+    dataBlock(HOME_LISTS_ID, lists),
+    ...(catalogue ? [dataBlock(CATALOGUE_LISTS_ID, catalogue)] : []),
+  ].join('\n    ')
   const at = template.search(/<\/head>/i)
   const filled = at < 0 ? template : `${template.slice(0, at)}  ${head}\n  ${template.slice(at)}`
   if (copies.length === 0) return filled
   const sources = copies.filter((c) => c.media).map((c) => `<source srcset="${escapeAttr(c.href)}"${mediaAttr(c)}>`).join('')
   // No copy fits a window outside every range: the picture then has no address and nothing is fetched twice.
   const fallback = copies.length === 1 && !copies[0].media ? ` src="${escapeAttr(copies[0].href)}"` : ''
-  return filled.replace(FIRST_BANNER_MARK, () => `<picture>${sources}<img alt="" fetchpriority="high"${fallback}></picture>`)
+  const picture = `<picture>${sources}<img alt="" fetchpriority="high"${fallback}></picture>`
+  return filled.replace(FIRST_BANNER_MARK, () => forScreen(HOME_ROUTE, picture))
+}
+
+/**
+ * The sources of the page's own inline scripts, for its content security policy: the policy lets through these
+ * scripts, by their hashes, and no other inline script. Data blocks are not run and need none.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+}
+
+/** The policy `policy` with `sources` added to what it allows of scripts. */
+export function allowScripts(policy: string, sources: readonly string[]): string {
+  if (sources.length === 0) return policy
+  return policy.replace(/(^|;)\s*script-src\s+([^;]*)/i, (_all, start: string, allowed: string) => `${start}script-src ${allowed.trim()} ${sources.join(' ')}`)
+}
+
+/** A list as the service answers it to a guest; null when it fails. */
+async function ask(app: FastifyInstance, url: string, payload: string): Promise<{ result?: unknown; varList?: unknown } | null> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+  })
+  if (res.statusCode !== 200) return null
+  const body = res.json<{ result?: unknown; varList?: unknown }>()
+  return body.result === 'success' ? body : null
 }
 
 /** The home's lists as the service answers them; a list that fails is left out (the app asks for it itself). */
 async function readLists(app: FastifyInstance): Promise<Partial<Record<HomeListName, unknown>>> {
   const entries = await Promise.all(
     Object.entries(HOME_REQUESTS).map(async ([name, { url, payload }]) => {
-      const res = await app.inject({
-        method: 'POST',
-        url,
-        payload,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      })
-      if (res.statusCode !== 200) return null
-      const body = res.json<{ result?: unknown }>()
-      return body.result === 'success' ? ([name, body] as const) : null
+      const body = await ask(app, url, payload)
+      return body ? ([name, body] as const) : null
     }),
   )
   return Object.fromEntries(entries.filter((e) => e !== null))
+}
+
+/** The catalogue's first lists; nothing when one of them fails (the catalogue then asks for them itself). */
+async function readCatalogue(app: FastifyInstance): Promise<Partial<CatalogueLists>> {
+  const categories = await ask(app, CATALOGUE_REQUESTS.categories.url, '')
+  if (!categories) return {}
+  const first = Array.isArray(categories.varList) ? (categories.varList[0] as { servicescategory_id?: unknown } | undefined)?.servicescategory_id : undefined
+  if (typeof first !== 'string' || !first) return { categories }
+  const payload = new URLSearchParams({ category: first }).toString()
+  const [goods, packages, offers] = await Promise.all(([0, 1, 2] as const).map((tab) => ask(app, CATALOGUE_REQUESTS.lists[tab], payload)))
+  if (!goods || !packages || !offers) return {}
+  return { categories, first: { category: first, lists: { 0: goods, 1: packages, 2: offers } } }
 }
 
 /** Serves the app's index.html at "/" and "/index.html", filled in; the static files plugin serves everything else. */
@@ -159,10 +239,16 @@ export const appShell: FastifyPluginAsync<{ appDir: string }> = async (app, { ap
   let making: Promise<Page> | null = null
 
   async function make(): Promise<Page> {
-    const [template, data] = await Promise.all([readFile(file, 'utf8'), lists.body('home', () => readLists(app))])
-    const key = template + data
+    const [template, data, catalogue] = await Promise.all([
+      readFile(file, 'utf8'),
+      lists.body('home', () => readLists(app)),
+      lists.body('catalogue', () => readCatalogue(app)),
+    ])
+    const key = template + data + catalogue
     if (page && page.etag === etagOf(key)) return page
-    return { html: fillPage(template, JSON.parse(data) as Partial<Record<HomeListName, unknown>>), etag: etagOf(key) }
+    const first = JSON.parse(catalogue) as Partial<CatalogueLists>
+    const html = fillPage(template, JSON.parse(data) as Partial<Record<HomeListName, unknown>>, 'categories' in first ? (first as CatalogueLists) : undefined)
+    return { html, etag: etagOf(key), scripts: inlineScriptHashes(html) }
   }
 
   async function current(): Promise<Page> {
@@ -180,6 +266,8 @@ export const appShell: FastifyPluginAsync<{ appDir: string }> = async (app, { ap
       req.log.error({ err }, 'index.html could not be read')
       return reply.code(503).send(fail('服务暂不可用'))
     }
+    const policy = reply.raw.getHeader('content-security-policy')
+    if (typeof policy === 'string') reply.header('Content-Security-Policy', allowScripts(policy, shown.scripts))
     reply.header('Cache-Control', 'no-cache').header('ETag', shown.etag).header('Vary', 'accept-encoding').type('text/html; charset=utf-8')
     if (String(req.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(shown.etag)) return reply.code(304).send()
     const encoding = chooseEncoding(req.headers['accept-encoding'])
