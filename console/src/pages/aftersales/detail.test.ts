@@ -37,7 +37,7 @@ describe('after-sale detail', () => {
     expect(offered(page)).toEqual(moves)
   })
 
-  it('refunds in cents after the confirmation, and keeps the dialog filled when refused', async () => {
+  it('refunds in cents after one confirmation, and keeps the dialog filled when refused', async () => {
     const page = await mount(detail({ status: 'accepted', kind: 2 }, ['finish', 'refund']), { 'POST /aftersales/r1/refund': { fail: '退款金额超过可退金额¥1938' } })
     await page.click('退款')
     const dialog = document.querySelector('.el-dialog') as HTMLElement
@@ -51,8 +51,10 @@ describe('after-sale detail', () => {
     const send = Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent?.includes('退款 ¥12.34'))
     expect(send).toBeDefined()
     send!.click()
+    send!.click()
     await page.settle()
-    // Nothing goes out before the confirmation.
+    // One confirmation for a double click, and nothing goes out before it.
+    expect(document.querySelectorAll('.el-message-box')).toHaveLength(1)
     expect(page.sent.filter((s) => s.method === 'POST')).toEqual([])
     const ok = Array.from(document.querySelectorAll('.el-message-box button')).find((b) => b.textContent?.includes('确定退款')) as HTMLElement
     ok.click()
