@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '@/test/mount'
+import List from './index.vue'
+
+const row = { orderId: 'o1', orderNumber: 'QV1', status: 'booked', statusText: '已预约', isNew: true, customer: { id: 'u1', name: '', nickname: '王先生', phone: '13800000000' }, contact: '王先生', contactPhone: '13812345678', address: '四川省成都市成华区建设路1号', goodsName: '卫生间防水', goodsType: 0, inspectionFeeCents: 5000, freeInspection: false, paidCents: 5000, createdAt: '2026-01-01 10:00:00' }
+
+describe('the bookings and projects list', () => {
+  it('opens on the new bookings and searches by phone from the first page', async () => {
+    const page = await mountPage(List, { path: '/projects', role: 'dispatcher', replies: { 'GET /projects': { rows: [row], total: 1 } } })
+    expect(page.sent[0]).toEqual({ method: 'GET', path: '/projects', body: { status: 'new', page: '1', pageSize: '20' } })
+    expect(page.text()).toContain('新预约')
+    expect(page.text()).toContain('¥50.00')
+    await page.wrapper.find('input[placeholder="客户或联系人手机号"]').setValue(' 1381234 ')
+    await page.click('查询')
+    expect(page.sent[1]?.body).toEqual({ status: 'new', phone: '1381234', page: '1', pageSize: '20' })
+  })
+})
