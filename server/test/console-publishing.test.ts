@@ -38,6 +38,7 @@ describe('who may publish', () => {
     ['publishing a case', 'POST', '/cases', { title: '', picture: '', details: '' }, 'admin'],
     ['withdrawing a case', 'POST', '/cases/none/withdraw', {}, 'admin'],
     ['the activities', 'GET', '/activities', {}, 'admin'],
+    ['the goods a free project may be', 'GET', '/activities/goods', {}, 'admin'],
     ['publishing an activity', 'POST', '/activities', { classification: 1, name: '', picture: '', details: '', startsAt: '2030-01-01T00:00:00Z', endsAt: '2030-02-01T00:00:00Z' }, 'admin'],
     ['ending an activity', 'POST', '/activities/none/end', {}, 'admin'],
     ['the articles', 'GET', '/articles', {}, 'moderator'],

@@ -4,7 +4,7 @@ import { routes } from './routes'
 import { seed } from './seed'
 
 export { CONDITIONS, KIND, forgetPhoneOfReceipts, grantHeldGifts, insertActivity, type ConditionKind, type NewActivity } from './queries'
-export { activitiesForStaff, activityForStaff, type ActivityState } from './staff'
+export { activitiesForStaff, activityForStaff, freeProjectChoices, type ActivityState } from './staff'
 
 /** The company's activities: their coupons claimed or given to a phone, prize areas and free projects. */
 export const activities: Area = { name: 'activities', routes, migrations, seed }

@@ -70,3 +70,8 @@ export async function activityForStaff(db: Database, activityId: string, now: Da
   const list = await rows(db).where('activity_id', '=', activityId).execute()
   return (await withContents(db, list, now))[0]
 }
+
+/** The service goods on sale, which a free-project activity may offer. */
+export function freeProjectChoices(db: Database, limit: number) {
+  return db.selectFrom('service_goods').select(['goods_id', 'name']).where('on_sale', '=', 1).orderBy('name').orderBy('goods_id').limit(limit).execute()
+}

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { activitiesForStaff, activityForStaff, CONDITIONS } from '@/areas/activities/index'
+import { activitiesForStaff, activityForStaff, CONDITIONS, freeProjectChoices } from '@/areas/activities/index'
 import { caseForStaff, casesForStaff } from '@/areas/catalogue/index'
 import { articlesPage, findArticle } from '@/areas/discovery/index'
 import { ok, refuse } from '@/http/envelope'
@@ -95,6 +95,8 @@ export const publishingRoutes: FastifyPluginAsync = async (app) => {
   // Activities and their coupons
 
   app.get('/activities', { preHandler: admin }, async () => ok({ data: { list: await activitiesForStaff(db, LIST_LIMIT, new Date()) } }))
+
+  app.get('/activities/goods', { preHandler: admin }, async () => ok({ data: { list: await freeProjectChoices(db, LIST_LIMIT) } }))
 
   app.post('/activities', { preHandler: admin, schema: { body: ActivityBody } }, async (req) => {
     const b = req.body as ActivitySent
