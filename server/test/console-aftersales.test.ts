@@ -154,7 +154,10 @@ describe('the moves on a request', () => {
     expect(more).toEqual([])
     expect(line).toMatchObject({ action: AUDIT[m], staff_id: dispatcher.staffId, before: { status: before.data.request.status }, after: { status: to } })
     if (m === 'rework') expect(line.after.rework).toHaveLength(line.before.rework.length + 1)
-    if (m === 'refund') expect(line.after.refunds).toEqual([{ amountCents: 5000, state: 'refunded', paymentId: expect.any(String) }])
+    if (m === 'refund') {
+      expect(line.after).toMatchObject({ reason: '返工延误补偿', refunds: [{ amountCents: 5000, state: 'refunded', paymentId: expect.any(String) }] })
+      expect(line.before.reason).toBeUndefined()
+    }
   })
 
   it.each([

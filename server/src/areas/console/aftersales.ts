@@ -34,10 +34,11 @@ export const aftersaleRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** Runs a move of the request through the audit log and answers the request as it now is. */
-  async function moved(req: FastifyRequest, action: string, act: (id: string) => Promise<unknown>) {
+  async function moved(req: FastifyRequest, action: string, act: (id: string) => Promise<unknown>, note?: () => Record<string, unknown>) {
     const { id } = req.params as { id: string }
     if (!(await staffRequestDetail(db, id))) refuse(NO_REQUEST)
-    await audited(req, { action: `aftersales.${action}`, recordType: 'aftersale', recordId: id, snapshot: () => snapshotOf(id) }, () => act(id))
+    const snapshot = async () => ({ ...(await snapshotOf(id)), ...note?.() })
+    await audited(req, { action: `aftersales.${action}`, recordType: 'aftersale', recordId: id, snapshot }, () => act(id))
     return ok({ data: await detailOf(id) })
   }
 
@@ -98,14 +99,20 @@ export const aftersaleRoutes: FastifyPluginAsync = async (app) => {
       let asked = false
       const watched: PaymentProvider = { kind: provider.kind, orderString: (p) => provider.orderString(p), ...(send ? { refund: (r) => ((asked = true), send(r)) } : {}) }
       let partial: unknown
-      const reply = await moved(req, 'refund', async (id) => {
-        try {
-          await move.refund(operatorOf(req), id, body.amountCents, watched, reason)
-        } catch (err) {
-          if (!asked) throw err
-          partial = err
-        }
-      })
+      // The reason is not kept with the refund itself: the line's after-record carries it.
+      const reply = await moved(
+        req,
+        'refund',
+        async (id) => {
+          try {
+            await move.refund(operatorOf(req), id, body.amountCents, watched, reason)
+          } catch (err) {
+            if (!asked) throw err
+            partial = err
+          }
+        },
+        () => (asked ? { reason } : {}),
+      )
       if (partial) throw partial
       return reply
     },
