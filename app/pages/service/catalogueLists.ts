@@ -5,6 +5,7 @@
 import { api } from '@/common/common'
 import { pictureUrl, rpxWidth } from '@/common/pictures'
 import type { Envelope } from '@/common/request'
+import { servedData } from '@/common/servedData'
 
 export type ListKind = 0 | 1 | 2
 
@@ -25,15 +26,6 @@ export const CATALOGUE_LISTS_BLOCK = 'catalogue-lists'
 interface Given {
   categories?: Envelope
   first?: { category?: unknown; lists?: Partial<Record<ListKind, Envelope>> }
-}
-
-/** The lists in the served page; a block that is missing or unreadable holds none. */
-function inPage(): Given {
-  try {
-    return Object(JSON.parse(document.getElementById(CATALOGUE_LISTS_BLOCK)!.textContent!)) as Given
-  } catch {
-    return {}
-  }
 }
 
 /** The cards on screen before any scrolling: the grid's first two rows. */
@@ -59,7 +51,7 @@ export function tabOf(xid: unknown): number {
 /** Starts the categories and the first category's lists ahead of the screen (the platform must be installed). */
 export function prefetchCatalogueLists(query: URLSearchParams): void {
   const shown = tabOf(query.get('xid'))
-  const given = inPage()
+  const given = servedData<Given>(CATALOGUE_LISTS_BLOCK)
   const categories = given.categories ? Promise.resolve(given.categories) : api.fw_getNav({})
   const first = categories.then((r) => {
     const category = Array.isArray(r.varList) ? (r.varList[0] as { servicescategory_id?: unknown } | undefined)?.servicescategory_id : undefined

@@ -5,6 +5,7 @@
 // the page does not hold is asked for. Any later showing of a new home asks again.
 import { api } from '@/common/common'
 import type { Envelope } from '@/common/request'
+import { servedData } from '@/common/servedData'
 
 export interface HomeLists {
   banners: Promise<Envelope>
@@ -20,14 +21,6 @@ type Given = Partial<Record<keyof HomeLists, Envelope>>
 
 let started: HomeLists | null = null
 
-/** The lists in the served page; a block that is missing or unreadable holds none. */
-function inPage(): Given {
-  try {
-    return Object(JSON.parse(document.getElementById(HOME_LISTS_BLOCK)!.textContent!)) as Given
-  } catch {
-    return {}
-  }
-}
 
 function ask(given: Given = {}): HomeLists {
   const take = (name: keyof HomeLists, request: () => Promise<Envelope>) => (given[name] ? Promise.resolve(given[name]) : request())
@@ -41,7 +34,7 @@ function ask(given: Given = {}): HomeLists {
 
 /** Starts the four lists ahead of the home screen (the platform must be installed). */
 export function prefetchHomeLists(): void {
-  started = ask(inPage())
+  started = ask(servedData<Given>(HOME_LISTS_BLOCK))
 }
 
 /** The lists started ahead, the first time; fresh requests after that. */
