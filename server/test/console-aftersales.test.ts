@@ -4,7 +4,7 @@ import { aftersales as move } from '@/operator/index'
 import { sandboxPayment, type PaymentProvider } from '@/providers/payment'
 import { applied, requestRow, uploadedBy } from './aftersales-fixtures'
 import { consoleApi, staffSignIn, type StaffSignedIn } from './console-helpers'
-import { useServer } from './helpers'
+import { pictures, useServer } from './helpers'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 import { opOf, projectAt } from './projects-fixtures'
 
@@ -136,7 +136,11 @@ describe('the request list and detail', () => {
 })
 
 describe('the moves on a request', () => {
-  const body = { accept: {}, rework: { note: '重新打胶', photos: [] }, finish: {}, refund: { amountCents: 5000, reason: '返工延误补偿' } }
+  const body = { accept: {}, rework: { note: '重新打胶', photos: [] as string[] }, finish: {}, refund: { amountCents: 5000, reason: '返工延误补偿' } }
+  beforeAll(async () => {
+    const up = await api.upload({ bytes: pictures.png, name: 'site.png', type: 'image/png' }, dispatcher.token)
+    body.rework.photos = [String(up.data)]
+  })
   const AUDIT = { accept: 'aftersales.accept', rework: 'aftersales.recordRework', finish: 'aftersales.finish', refund: 'aftersales.refund' }
 
   it.each([
@@ -153,7 +157,7 @@ describe('the moves on a request', () => {
     const [line, ...more] = await api.auditOf('aftersale', id)
     expect(more).toEqual([])
     expect(line).toMatchObject({ action: AUDIT[m], staff_id: dispatcher.staffId, before: { status: before.data.request.status }, after: { status: to } })
-    if (m === 'rework') expect(line.after.rework).toHaveLength(line.before.rework.length + 1)
+    if (m === 'rework') expect(line.after.rework).toEqual([...line.before.rework, { id: expect.any(String), note: '重新打胶', photos: body.rework.photos }])
     if (m === 'refund') {
       expect(line.after).toMatchObject({ reason: '返工延误补偿', refunds: [{ amountCents: 5000, state: 'refunded', paymentId: expect.any(String) }] })
       expect(line.before.reason).toBeUndefined()
@@ -182,9 +186,10 @@ describe('the moves on a request', () => {
     ['on a refund request', 2, body.rework, '退款申请无需返工'],
     ['without its note', 1, { note: '  ', photos: [] }, '请填写返工说明'],
     ['with a photo that is not an upload', 1, { note: '重新打胶', photos: ['../secret.png'] }, '图片须为已上传的图片'],
+    ['with a customer’s own upload', 1, async () => ({ note: '重新打胶', photos: [await uploadedBy(t, c)] }), '图片不存在，请重新上传'],
   ] as const)('refuses a rework %s and writes no line', async (_what, kind, b, mig) => {
     const id = await requestAt('accepted', kind)
-    expect(await api.post(`/aftersales/${id}/rework`, b, dispatcher.token)).toEqual({ result: 'fail', mig })
+    expect(await api.post(`/aftersales/${id}/rework`, typeof b === 'function' ? await b() : b, dispatcher.token)).toEqual({ result: 'fail', mig })
     expect(await api.auditOf('aftersale', id)).toEqual([])
   })
 })

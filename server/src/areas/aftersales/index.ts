@@ -9,7 +9,7 @@ export type { AftersaleStatus, AftersalesTables } from './schema'
 export { CONTACT_MAX, SUGGESTION_MAX, TEL_MAX, addSuggestion } from './suggestions'
 export { ownPictures } from './pictures'
 export { aftersaleCountsOf } from './byCustomer'
-export { findSuggestion, staffRequestDetail, staffRequestList, staffSuggestionList, type Paging, type RequestFilter, type SuggestionFilter } from './staff'
+export { companyPictures, findSuggestion, staffRequestDetail, staffRequestList, staffSuggestionList, type Paging, type RequestFilter, type SuggestionFilter } from './staff'
 
 /** After-sale requests on orders under warranty (quality problems and refunds), and the customers' suggestions. */
 export const aftersales: Area = { name: 'aftersales', routes, migrations, seed }

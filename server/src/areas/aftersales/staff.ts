@@ -145,3 +145,10 @@ export async function staffSuggestionList(db: Database, f: SuggestionFilter) {
 export function findSuggestion(db: Database, id: string) {
   return db.selectFrom('suggestions').select(['suggestion_id as id', 'reply', 'replied_at as repliedAt']).where('suggestion_id', '=', id).executeTakeFirst()
 }
+
+/** Whether every path names a company picture (a staff upload or a seeded one), never a customer's own upload. */
+export async function companyPictures(db: Database, paths: readonly string[]): Promise<boolean> {
+  if (paths.length === 0) return true
+  const rows = await db.selectFrom('uploads').select('path').where('path', 'in', [...paths]).where('user_id', 'is', null).execute()
+  return new Set(rows.map((r) => r.path)).size === new Set(paths).size
+}

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { staffRequestDetail, staffRequestList, type AftersaleStatus } from '@/areas/aftersales/index'
+import { companyPictures, staffRequestDetail, staffRequestList, type AftersaleStatus } from '@/areas/aftersales/index'
 import { ok, refuse } from '@/http/envelope'
 import { aftersales as move } from '@/operator/index'
 import type { PaymentProvider } from '@/providers/payment'
@@ -75,8 +75,11 @@ export const aftersaleRoutes: FastifyPluginAsync = async (app) => {
         body: Type.Object({ note: Type.String({ maxLength: 500 }), photos: Type.Array(Type.String({ maxLength: 200 }), { maxItems: 9, default: [] }) }),
       },
     },
-    (req) => {
+    async (req) => {
       const body = req.body as { note: string; photos: string[] }
+      // The customer sees these photos on the project: only pictures staff uploaded, never another customer's.
+      if (body.photos.some((p) => !/^uploads\/[\w.-]+$/.test(p))) refuse('图片须为已上传的图片')
+      if (!(await companyPictures(db, body.photos))) refuse('图片不存在，请重新上传')
       return moved(req, 'recordRework', (id) => move.recordRework(operatorOf(req), id, body))
     },
   )
