@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { STAFF_FORBIDDEN_MIG, STAFF_SIGN_IN_MIG } from '@/areas/console/http'
 import { useServer, type Json } from './helpers'
@@ -10,11 +11,13 @@ const api = consoleApi(t)
 let cat: Catalogue
 let c: Customer
 let dispatcher: string
+let photo: Uint8Array
 
 beforeAll(async () => {
   cat = await catalogueFixture(t.app.db, t.config.timeZone)
   c = await customerFixture(t)
   dispatcher = (await staffSignIn(t, 'dispatcher')).token
+  photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3d7ac8' } }).jpeg().toBuffer()
 })
 
 const detail = async (id: string): Promise<Json> => (await api.get(`/projects/${id}`, {}, dispatcher)).data
@@ -133,10 +136,22 @@ describe('each move from the states that allow and refuse it', () => {
   it('answers an opinion with a construction step the customer reads, with its photos', async () => {
     const id = await projectAt(t, cat, c, 'construction')
     const { opinionId } = await withOpinion(id)
-    const r = await api.post(`/projects/${id}/opinions/${opinionId}/answer`, { answer: '已安排师傅复查', photos: ['uploads/a.jpg'] }, dispatcher)
+    const stored = (await api.upload({ bytes: photo, name: 'site.jpg', type: 'image/jpeg' }, dispatcher)).data
+    const r = await api.post(`/projects/${id}/opinions/${opinionId}/answer`, { answer: '已安排师傅复查', photos: [stored] }, dispatcher)
     const seen = await t.post('/user/processApi/list', { order_id: id }, c.token)
     const steps = seen.varList.find((s: Json) => s.bz === 3).step
-    expect(steps.at(-1)).toMatchObject({ construction_id: r.data.constructionId, note: '回复您的建议“墙角渗水”：已安排师傅复查', urls: [{ picture_url: 'uploads/a.jpg' }] })
+    expect(steps.at(-1)).toMatchObject({ construction_id: r.data.constructionId, note: '回复您的建议“墙角渗水”：已安排师傅复查', urls: [{ picture_url: stored }] })
+  })
+
+  it.each([
+    ['a path nothing was stored at', async () => 'uploads/nothing-here.jpg'],
+    ["a customer's own upload", async () => (await t.upload('/uploadFile/file', { bytes: photo, name: 'mine.jpg', type: 'image/jpeg' }, {}, c.token)).data as string],
+  ])('refuses as a site photo %s', async (_name, pictureOf) => {
+    const id = await projectAt(t, cat, c, 'construction')
+    const picture = await pictureOf()
+    expect(picture).toMatch(/^uploads\//)
+    expect(await api.post(`/projects/${id}/steps`, { note: '防水层涂刷完成', photos: [picture] }, dispatcher)).toEqual({ result: 'fail', mig: '图片不存在，请重新上传' })
+    expect(await api.auditOf('order', id)).toEqual([])
   })
 })
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { listGoods, listPackages } from '@/areas/catalogue/index'
 import { latestContract } from '@/areas/contracts/index'
 import { ORDER_STATUSES, staffOrder, staffOrderList } from '@/areas/orders/index'
-import { projectStateSummary, staffProject } from '@/areas/projects/index'
+import { companyPictures, projectStateSummary, staffProject } from '@/areas/projects/index'
 import { ok, refuse } from '@/http/envelope'
 import { contracts as contractMoves, projects as move } from '@/operator/index'
 import { audited, operatorOf, requireStaff } from './http'
@@ -100,6 +100,13 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   }
   const params = OrderParams
 
+  const findPlanPictures = async (req: FastifyRequest) => (await staffProject(db, (req.params as Static<typeof OrderParams>).orderId)).plan?.pictures
+
+  /** Refuses pictures the staff did not upload (the record's own may stay). */
+  const ourPictures = async (paths: readonly string[] | undefined, kept: readonly string[] = []) => {
+    if (paths && !(await companyPictures(db, paths, kept))) refuse('图片不存在，请重新上传')
+  }
+
   app.get('/projects', { preHandler: dispatcher, schema: { querystring: ListQuery } }, async (req) => {
     const q = req.query as Static<typeof ListQuery>
     const page = q.page ?? 1
@@ -133,6 +140,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/projects/:orderId/plan', { preHandler: dispatcher, schema: { params, body: PlanBody } }, async (req) => {
     const draft = req.body as Static<typeof PlanBody>
+    await ourPictures(draft.pictures, (await findPlanPictures(req)) ?? [])
     await moved(req, 'writePlan', (id) => move.writePlan(operatorOf(req), id, draft))
     return ok({ data: {} })
   })
@@ -144,6 +152,8 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/projects/:orderId/contract', { preHandler: dispatcher, schema: { params, body: ContractBody } }, async (req) => {
     const preparation = req.body as Static<typeof ContractBody>
+    const { orderId } = req.params as Static<typeof OrderParams>
+    if (preparation.sealImage) await ourPictures([preparation.sealImage], [(await latestContract(db, orderId))?.seal_image ?? ''])
     const contractId = await moved(req, 'prepareContract', (id) => contractMoves.prepareContract(operatorOf(req), id, preparation))
     return ok({ data: { contractId } })
   })
@@ -161,6 +171,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/projects/:orderId/steps', { preHandler: dispatcher, schema: { params, body: StepBody } }, async (req) => {
     const step = req.body as Static<typeof StepBody>
+    await ourPictures(step.photos)
     const constructionId = await moved(req, 'addStep', (id) => move.addStep(operatorOf(req), id, step))
     return ok({ data: { constructionId } })
   })
@@ -176,6 +187,7 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   app.post('/projects/:orderId/opinions/:opinionId/answer', { preHandler: dispatcher, schema: { params: OpinionParams, body: AnswerBody } }, async (req) => {
     const { opinionId } = req.params as Static<typeof OpinionParams>
     const reply = req.body as Static<typeof AnswerBody>
+    await ourPictures(reply.photos)
     const constructionId = await moved(req, 'answerOpinion', (id) => move.answerOpinion(operatorOf(req), id, opinionId, reply))
     return ok({ data: { constructionId } })
   })

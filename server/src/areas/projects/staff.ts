@@ -184,3 +184,14 @@ export async function projectStateSummary(db: Database, orderId: string) {
     balanceCents: project?.balance_cents ?? null,
   }
 }
+
+/**
+ * Whether every picture is one the staff uploaded (stored without a customer) or one the record already shows:
+ * a customer sees these on their project, so never a picture another customer uploaded, nor a path nothing was stored at.
+ */
+export async function companyPictures(db: Database, paths: readonly string[], kept: readonly string[] = []): Promise<boolean> {
+  const wanted = [...new Set(paths.filter((p) => !kept.includes(p)))]
+  if (wanted.length === 0) return true
+  const rows = await db.selectFrom('uploads').select('path').where('path', 'in', wanted).where('user_id', 'is', null).execute()
+  return rows.length === wanted.length
+}
