@@ -133,6 +133,13 @@ describe('the request list and detail', () => {
     const id = await requestAt(state, kind)
     expect((await api.get(`/aftersales/${id}`, {}, dispatcher.token)).data.moves).toEqual(moves)
   })
+
+  it('offers no refund once everything paid on the order went back', async () => {
+    const first = await requestAt('accepted', 2)
+    await move.refund(opOf(t), first, PAID, sandboxPayment())
+    const next = await requestAt('accepted')
+    expect((await api.get(`/aftersales/${next}`, {}, dispatcher.token)).data).toMatchObject({ refundableCents: 0, moves: ['rework', 'finish'] })
+  })
 })
 
 describe('the moves on a request', () => {
