@@ -91,16 +91,17 @@ describe('staff sign-in and sessions', () => {
 })
 
 describe('staff accounts and the audit log', () => {
-  it.each([
-    ['GET /staff', async () => ['GET', '/staff', {}]],
-    ['POST /staff', async () => ['POST', '/staff', { phone: newPhone(), name: '表格员工', role: 'moderator', password: PASSWORD }]],
+  type Request = () => Promise<{ method: 'GET' | 'POST'; path: string; body: Record<string, string | number> }>
+  it.each<[string, Request]>([
+    ['GET /staff', async () => ({ method: 'GET', path: '/staff', body: {} })],
+    ['POST /staff', async () => ({ method: 'POST', path: '/staff', body: { phone: newPhone(), name: '表格员工', role: 'moderator', password: PASSWORD } })],
     // An account of its own: a change ends the changed account's sessions.
-    ['POST /staff/:id', async () => ['POST', `/staff/${(await newAccount()).id}`, { role: 'moderator' }]],
-    ['GET /audit', async () => ['GET', '/audit', { limit: 5 }]],
-  ] as const)('%s is for administrators only', async (_route, request) => {
+    ['POST /staff/:id', async () => ({ method: 'POST', path: `/staff/${(await newAccount()).id}`, body: { role: 'moderator' } })],
+    ['GET /audit', async () => ({ method: 'GET', path: '/audit', body: { limit: 5 } })],
+  ])('%s is for administrators only', async (_route, request) => {
     const call = async (token?: string) => {
-      const [method, path, body] = await request()
-      return method === 'GET' ? api.get(path, body as Record<string, number>, token) : api.post(path, body, token)
+      const { method, path, body } = await request()
+      return method === 'GET' ? api.get(path, body, token) : api.post(path, body, token)
     }
     expect(await call()).toEqual(SIGN_IN)
     expect(await call(staff.dispatcher.token)).toEqual(FORBIDDEN)
