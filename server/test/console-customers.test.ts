@@ -14,9 +14,9 @@ beforeAll(async () => {
   for (const role of ['admin', 'dispatcher', 'moderator'] as const) staff[role] = await staffSignIn(t, role)
 })
 
-/** A new customer whose real-name submission (both card photos) is under review. */
-async function submitted(): Promise<SignedIn> {
-  const who = await t.signIn()
+/** A customer (a new one unless given) whose real-name submission (both card photos) is under review. */
+async function submitted(customer?: SignedIn): Promise<SignedIn> {
+  const who = customer ?? (await t.signIn())
   const photo = async () => (await t.upload('/uploadFile/file', { bytes: pictures.png, name: 'card.png' }, { user: 'test' }, who.token)).data as string
   const r = await t.post('/user/userInfoApi/authentication', { userinfo_id: who.userId, name: '王小明', card_id: CARD, card_one: await photo(), card_two: await photo() }, who.token)
   expect(r.result).toBe('success')
@@ -92,7 +92,19 @@ describe('real-name review', () => {
   it('lists the submissions under review with name and full card number', async () => {
     const who = await submitted()
     const r = await api.get('/customers/realname', { status: 1 }, staff.admin.token)
-    expect(r.data.find((s: Json) => s.id === who.userId)).toMatchObject({ name: '王小明', cardId: CARD, state: 1, photos: { front: true, back: true } })
+    expect(r.data.find((s: Json) => s.id === who.userId)).toMatchObject({ name: '王小明', cardId: CARD, state: 1, photos: { front: true, back: true }, submitted_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+  })
+
+  it('lists them in the order they were submitted, whenever the accounts were opened', async () => {
+    const [older, newer] = [await t.signIn(), await t.signIn()]
+    await t.app.db.updateTable('users').set({ created_at: '2020-01-01 00:00:00' }).where('id', '=', older.userId).execute()
+    await submitted(newer)
+    // The next submission comes in at a later millisecond.
+    for (const at = Date.now(); Date.now() === at; );
+    await submitted(older)
+    const ids = (await api.get('/customers/realname', {}, staff.admin.token)).data.map((s: Json) => s.id)
+    expect(ids.indexOf(newer.userId)).toBeLessThan(ids.indexOf(older.userId))
+    expect(ids.indexOf(newer.userId)).toBeGreaterThanOrEqual(0)
   })
 
   it('shows each side of the card to an administrator only, never to be kept by a cache', async () => {

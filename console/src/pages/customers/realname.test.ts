@@ -13,6 +13,7 @@ const submission = {
   stateText: '审核中',
   reason: '',
   photos: { front: true, back: true },
+  submitted_at: '2026-01-03 11:00:00',
   created_at: '2026-01-02 10:00:00',
 }
 

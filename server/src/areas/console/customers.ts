@@ -6,6 +6,7 @@ import { contractCountsOf } from '@/areas/contracts/index'
 import { findCustomersByPhone, findUserById } from '@/areas/core/index'
 import { orderCountsOf, recentOrdersOf } from '@/areas/orders/index'
 import { REAL_NAME, isPrivatePhoto, listRealNameSubmissions, readPrivately } from '@/areas/profile/index'
+import { localTime } from '@/db/time'
 import { fail, ok, refuse } from '@/http/envelope'
 import { customers as move } from '@/operator/index'
 import { audited, operatorOf, requireStaff } from './http'
@@ -87,6 +88,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
         stateText: REAL_NAME_TEXT[r.state] ?? '',
         reason: r.real_name_reason,
         photos: { front: isPrivatePhoto(r.card_one), back: isPrivatePhoto(r.card_two) },
+        submitted_at: r.real_name_submitted_at ? localTime(config.timeZone, new Date(r.real_name_submitted_at)) : '',
         created_at: r.created_at,
       }))
       return ok({ data })

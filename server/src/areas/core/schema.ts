@@ -19,6 +19,8 @@ export interface UsersTable {
   card_two: Generated<string>
   /** Why the company refused the last real-name submission; kept for staff, cleared when one passes. */
   real_name_reason: Generated<string>
+  /** When the last real-name submission came in (ISO-8601 UTC), so the staff review them in turn. */
+  real_name_submitted_at: Generated<string>
   created_at: string
 }
 

@@ -41,4 +41,12 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn('real_name_reason').execute()
     },
   },
+  '0014_profile_real_name_submitted': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('real_name_submitted_at', 'text', (c) => c.notNull().defaultTo('')).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').dropColumn('real_name_submitted_at').execute()
+    },
+  },
 }

@@ -26,7 +26,7 @@ export async function submitRealName(
 ): Promise<boolean> {
   const res = await db
     .updateTable('users')
-    .set({ name: fields.name, card_id: fields.cardId, card_one: fields.cardOne, card_two: fields.cardTwo, state: REAL_NAME.underReview })
+    .set({ name: fields.name, card_id: fields.cardId, card_one: fields.cardOne, card_two: fields.cardTwo, state: REAL_NAME.underReview, real_name_submitted_at: new Date().toISOString() })
     .where('id', '=', userId)
     .where('state', 'in', [REAL_NAME.notSubmitted, REAL_NAME.refused])
     .executeTakeFirst()
@@ -44,13 +44,13 @@ export async function decideRealName(db: Database, userId: string, passed: boole
   return Number(res.numUpdatedRows) === 1
 }
 
-/** Submissions in one state (under review by default), the earliest first, for the staff's review. */
+/** Submissions in one state (under review by default), in the order they came in, for the staff's review. */
 export function listRealNameSubmissions(db: Database, state: number = REAL_NAME.underReview, limit = 100) {
   return db
     .selectFrom('users')
-    .select(['id', 'phone', 'nickname', 'name', 'card_id', 'card_one', 'card_two', 'state', 'real_name_reason', 'created_at'])
+    .select(['id', 'phone', 'nickname', 'name', 'card_id', 'card_one', 'card_two', 'state', 'real_name_reason', 'real_name_submitted_at', 'created_at'])
     .where('state', '=', state)
-    .orderBy('created_at')
+    .orderBy('real_name_submitted_at')
     .orderBy('id')
     .limit(Math.min(Math.max(limit, 1), 200))
     .execute()
