@@ -272,7 +272,7 @@ describe('audit lines', () => {
   it('listing and unlisting write the state before and after; a refused move writes nothing', async () => {
     const { id } = await saved('/catalogue/goods', goodsDraft({ name: '审计上下架' }))
     await saved(`/catalogue/goods/${id}/listing`, { onSale: false })
-    expect((await api.auditOf('goods', id))[0]).toMatchObject({ action: 'catalogue.listGoods', before: true, after: false })
+    expect((await api.auditOf('goods', id))[0]).toMatchObject({ action: 'catalogue.setGoodsOnSale', before: true, after: false })
     expect(await api.post('/catalogue/goods', goodsDraft({ id, priceCents: 0 }), admin.token)).toMatchObject({ result: 'fail' })
     expect(await api.auditOf('goods', id)).toHaveLength(2)
   })

@@ -108,7 +108,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.post('/catalogue/goods/:id/listing', { ...admin, schema: { params: ById, body: Listing } }, async (req) => {
     const id = idOf(req)
     const { onSale } = req.body as { onSale: boolean }
-    await audited(req, { action: 'catalogue.listGoods', recordType: 'goods', recordId: id, snapshot: async () => (await read.staffGoodsDetail(db, id))?.onSale ?? null }, () =>
+    await audited(req, { action: 'catalogue.setGoodsOnSale', recordType: 'goods', recordId: id, snapshot: async () => (await read.staffGoodsDetail(db, id))?.onSale ?? null }, () =>
       move.setListed(operatorOf(req), 'goods', id, onSale),
     )
     return ok({ data: await read.staffGoodsDetail(db, id) })
@@ -139,7 +139,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.post('/catalogue/packages/:id/listing', { ...admin, schema: { params: ById, body: Listing } }, async (req) => {
     const id = idOf(req)
     const { onSale } = req.body as { onSale: boolean }
-    await audited(req, { action: 'catalogue.listPackage', recordType: 'package', recordId: id, snapshot: async () => (await read.staffPackageDetail(db, id))?.onSale ?? null }, () =>
+    await audited(req, { action: 'catalogue.setPackageOnSale', recordType: 'package', recordId: id, snapshot: async () => (await read.staffPackageDetail(db, id))?.onSale ?? null }, () =>
       move.setListed(operatorOf(req), 'package', id, onSale),
     )
     return ok({ data: await read.staffPackageDetail(db, id) })
