@@ -141,6 +141,14 @@ describe('real-name review', () => {
     expect((await t.post('/user/userInfoApi/findById', { userinfo_id: who.userId }, who.token)).varList.state).toBe(3)
   })
 
+  it('forgets the refusal reason with the rest of a closed account', async () => {
+    const who = await submitted()
+    expect((await review(who.userId, { passed: false, reason: '王小明的证件已过期' })).result).toBe('success')
+    expect((await t.get('/login/logoff', {}, who.token)).result).toBe('success')
+    const row = await t.app.db.selectFrom('users').select(['real_name_reason', 'real_name_submitted_at']).where('id', '=', who.userId).executeTakeFirst()
+    expect(row ?? { real_name_reason: '', real_name_submitted_at: '' }).toEqual({ real_name_reason: '', real_name_submitted_at: '' })
+  })
+
   it.each([
     ['not submitted', async () => (await t.signIn()).userId],
     ['passed', async () => { const w = await submitted(); await decideRealName(t.app.db, w.userId, true); return w.userId }],

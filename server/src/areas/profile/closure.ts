@@ -40,7 +40,7 @@ export async function closeAccount(db: Database, config: Config, storage: Storag
     // Conditional on the phone, so of two closures at once one does the work.
     const changed = await trx
       .updateTable('users')
-      .set({ phone: tombstone, password_hash: null, nickname: '', name: '', head_portrait: '', state: 0, card_id: '', card_one: '', card_two: '' })
+      .set({ phone: tombstone, password_hash: null, nickname: '', name: '', head_portrait: '', state: 0, card_id: '', card_one: '', card_two: '', real_name_reason: '', real_name_submitted_at: '' })
       .where('id', '=', customerId)
       .where('phone', '=', user.phone)
       .executeTakeFirst()
