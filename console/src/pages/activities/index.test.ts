@@ -20,8 +20,7 @@ describe('activities', () => {
     type(dialog.querySelector('input[maxlength="60"]')!, '春季焕新')
     // The range is picked in the picker's panel; set it as the panel hands it over.
     page.wrapper.findComponent({ name: 'ElDatePicker' }).vm.$emit('update:modelValue', [new Date(2030, 4, 1), new Date(2030, 4, 31)])
-    const couponRow = dialog.querySelector('.coupon-row') as HTMLElement
-    const [name, amount, terms] = Array.from(couponRow.querySelectorAll('input'))
+    const [name, amount, terms] = Array.from(dialog.querySelectorAll('.coupon-row input'))
     type(name!, '满300减30')
     type(amount!, '30.5')
     type(terms!, '300')
