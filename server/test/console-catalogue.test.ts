@@ -150,6 +150,17 @@ describe('a draft the moves refuse changes nothing', () => {
     expect(await api.post(await pathOf(), { ids: [categoryId] }, admin.token)).toEqual({ result: 'fail', mig })
     expect(await everything()).toEqual(before)
   })
+  it('refuses bringing a goods down to the price of an offer still to run', async () => {
+    const { id } = await saved('/catalogue/goods', goodsDraft({ name: '限时价下限', priceCents: 10000 }))
+    await saved('/catalogue/offers', offerDraft({ goodsId: id, priceCents: 8000 }))
+    const before = await everything()
+    expect(await api.post('/catalogue/goods', goodsDraft({ id, name: '限时价下限', priceCents: 8000 }), admin.token)).toEqual({
+      result: 'fail',
+      mig: '该服务的限时优惠价不低于新价格，请先调整限时优惠',
+    })
+    expect(await everything()).toEqual(before)
+    await saved('/catalogue/goods', goodsDraft({ id, name: '限时价下限', priceCents: 8001 }))
+  })
 })
 
 describe('what customers see changes at once', () => {

@@ -217,6 +217,14 @@ export async function saveGoods(op: OperatorContext, draft: SellableDraft): Prom
     if (!(await categoryExists(trx, draft.categoryId))) refuse('分类不存在')
     let id = draft.id
     if (id) {
+      // An offer is a reduced price: the goods may not come down to an offer that is still to run.
+      const offer = await trx
+        .selectFrom('timelimit_offers')
+        .select((eb) => eb.fn.max<number>('price_cents').as('n'))
+        .where('goods_id', '=', id)
+        .where('end_time', '>', nowText(op))
+        .executeTakeFirst()
+      if (offer?.n != null && columns.price_cents <= Number(offer.n)) refuse('该服务的限时优惠价不低于新价格，请先调整限时优惠')
       const n = await trx.updateTable('service_goods').set({ ...columns, name }).where('goods_id', '=', id).executeTakeFirst()
       if (Number(n.numUpdatedRows) === 0) refuse('服务不存在')
     } else {
