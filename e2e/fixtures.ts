@@ -118,3 +118,24 @@ export async function signInStaff(page: Page, url: string, role: keyof typeof DE
   }, reply.data)
   return reply.data.token
 }
+
+/** A zigzag drawn with the mouse as one stroke across the surface. */
+export async function drawStroke(page: Page): Promise<void> {
+  const box = (await topScreen(page).getByLabel('签名区域').boundingBox())!
+  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const
+  await page.mouse.move(...at(0.15, 0.6))
+  await page.mouse.down()
+  for (const [fx, fy] of [[0.25, 0.25], [0.35, 0.75], [0.5, 0.3], [0.62, 0.7], [0.75, 0.35], [0.85, 0.55]] as const) {
+    await page.mouse.move(...at(fx, fy), { steps: 8 })
+  }
+  await page.mouse.up()
+}
+
+/** Pays in the sandbox cashier once it shows `amount`, with a screenshot of it. */
+export async function payInCashier(page: Page, amount: string, shot: string): Promise<void> {
+  const cashier = page.getByRole('dialog', { name: '收银台' })
+  await expect(cashier.locator('.amount')).toHaveText(amount)
+  await page.screenshot({ path: `${screenshotDir}/${shot}` })
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(cashier).toBeHidden()
+}

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises'
 import type { Download, Page } from '@playwright/test'
 import sharp from 'sharp'
-import { expect, ownService, screenshotDir, signInDemo, test, topScreen as top } from '../fixtures'
+import { drawStroke, expect, ownService, screenshotDir, signInDemo, test, topScreen as top } from '../fixtures'
 
 const service = ownService()
 const GOODS = '屋顶防水补漏'
@@ -20,18 +20,6 @@ async function shootPages(page: Page, prefix: string): Promise<void> {
     await box.evaluate((el) => el.scrollIntoView({ block: 'start' }))
     await box.screenshot({ path: `${screenshotDir}/${prefix}-page-${i + 1}.png` })
   }
-}
-
-/** A zigzag drawn with the mouse as one stroke across the surface. */
-async function drawStroke(page: Page): Promise<void> {
-  const box = (await top(page).getByLabel('签名区域').boundingBox())!
-  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const
-  await page.mouse.move(...at(0.15, 0.6))
-  await page.mouse.down()
-  for (const [fx, fy] of [[0.25, 0.25], [0.35, 0.75], [0.5, 0.3], [0.62, 0.7], [0.75, 0.35], [0.85, 0.55]] as const) {
-    await page.mouse.move(...at(fx, fy), { steps: 8 })
-  }
-  await page.mouse.up()
 }
 
 test('a customer signs the contract of the plan, agrees, and exports the signed pages', async ({ page }) => {

@@ -3,7 +3,7 @@
 // the goods' reviews, and the project screen at each state on the way.
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, ownService, screenshotDir, signInDemo, test, topScreen as top } from '../fixtures'
+import { expect, ownService, payInCashier, screenshotDir, signInDemo, test, topScreen as top } from '../fixtures'
 
 const service = ownService()
 const photo = fileURLToPath(new URL('../../server/src/seed/assets/catalogue/case-roof.jpg', import.meta.url))
@@ -18,14 +18,6 @@ async function openProject(page: Page, goods: string): Promise<void> {
 
 const openSheet = (page: Page) => top(page).locator('.payMask:visible')
 const row = (page: Page, label: string) => top(page).locator('.row', { has: page.locator('.label', { hasText: label }) }).locator('.value')
-
-async function payInCashier(page: Page, amount: string, shot: string): Promise<void> {
-  const cashier = page.getByRole('dialog', { name: '收银台' })
-  await expect(cashier.locator('.amount')).toHaveText(amount)
-  await page.screenshot({ path: `${screenshotDir}/${shot}` })
-  await cashier.getByRole('button', { name: '确认支付' }).click()
-  await expect(cashier).toBeHidden()
-}
 
 /** The project screen scrolled to its latest stage, where each state differs, once its pictures are drawn. */
 async function shootProject(page: Page, name: string): Promise<void> {
