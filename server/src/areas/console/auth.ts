@@ -24,7 +24,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/login',
-    { schema: { body: Type.Object({ phone: Type.String({ maxLength: 20 }), password: Type.String({ maxLength: 128 }) }) } },
+    { config: { publicConsoleRoute: true }, schema: { body: Type.Object({ phone: Type.String({ maxLength: 20 }), password: Type.String({ maxLength: 128 }) }) } },
     async (req) => {
       const { phone, password } = req.body as { phone: string; password: string }
       if (!phone || !password) refuse('请填写手机号和密码')

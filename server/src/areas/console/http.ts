@@ -6,6 +6,10 @@ import type { StaffRole } from './schema'
 import { staffOfToken, type Staff } from './staff'
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The one console route reached without a staff session: signing in. */
+    publicConsoleRoute?: boolean
+  }
   interface FastifyRequest {
     /** Set by `requireStaff`; only read it in console routes that use it. */
     staff: Staff
@@ -23,15 +27,29 @@ export function staffTokenOf(req: FastifyRequest): string | undefined {
   return bearer
 }
 
+async function signedInStaff(req: FastifyRequest): Promise<Staff> {
+  if (req.staff) return req.staff
+  const token = staffTokenOf(req)
+  const staff = token ? await staffOfToken(req.server.db, token) : null
+  if (!token || !staff) refuse(STAFF_SIGN_IN_MIG, 401)
+  req.staff = staff
+  req.staffToken = token
+  return staff
+}
+
+/**
+ * Hook of the whole console API but its sign-in: without a staff session a request is refused before its
+ * body is even checked, so nothing of a route is told to someone who is not staff.
+ */
+export async function staffSessionFirst(req: FastifyRequest): Promise<void> {
+  if (req.routeOptions.config.publicConsoleRoute !== true) await signedInStaff(req)
+}
+
 /** preHandler of a console route open to the named roles; administrators may do everything. */
 export function requireStaff(...roles: StaffRole[]): preHandlerAsyncHookHandler {
   return async function staffOnly(req: FastifyRequest, _reply: FastifyReply) {
-    const token = staffTokenOf(req)
-    const staff = token ? await staffOfToken(req.server.db, token) : null
-    if (!token || !staff) refuse(STAFF_SIGN_IN_MIG, 401)
+    const staff = await signedInStaff(req)
     if (staff.role !== 'admin' && !roles.includes(staff.role)) refuse(STAFF_FORBIDDEN_MIG, 403)
-    req.staff = staff
-    req.staffToken = token
   }
 }
 

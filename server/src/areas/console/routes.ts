@@ -7,6 +7,7 @@ import { communityRoutes } from './community'
 import { customerRoutes } from './customers'
 import { feedbackRoutes } from './feedback'
 import { consoleFiles, uploadRoutes } from './files'
+import { staffSessionFirst } from './http'
 import { messageRoutes } from './messages'
 import { projectRoutes } from './projects'
 import { publishingRoutes } from './publishing'
@@ -18,6 +19,7 @@ import { publishingRoutes } from './publishing'
 export const routes: FastifyPluginAsync = async (app) => {
   await app.register(
     async (api) => {
+      api.addHook('preValidation', staffSessionFirst)
       for (const part of [authRoutes, accountRoutes, uploadRoutes, projectRoutes, aftersaleRoutes, feedbackRoutes, messageRoutes, customerRoutes, catalogueRoutes, publishingRoutes, communityRoutes]) {
         await api.register(part)
       }
