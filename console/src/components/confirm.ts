@@ -2,8 +2,8 @@ import { ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message-box/style/css'
 
 /** Asks before a move that cannot be taken back; true only when the staff member confirms. */
-export function confirmed(message: string, title: string, confirmText: string): Promise<boolean> {
-  return ElMessageBox.confirm(message, title, { confirmButtonText: confirmText, cancelButtonText: '取消', type: 'warning' }).then(
+export function confirmed(message: string, title: string, confirmText: string, cancelText = '取消'): Promise<boolean> {
+  return ElMessageBox.confirm(message, title, { confirmButtonText: confirmText, cancelButtonText: cancelText, type: 'warning' }).then(
     () => true,
     () => false,
   )
