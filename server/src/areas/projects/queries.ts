@@ -49,8 +49,11 @@ function group<K, V>(rows: readonly V[], key: (v: V) => K): Map<K, V[]> {
   return m
 }
 
-/** The project's stages with their steps, oldest first, each construction step with its photos and opinions. */
-export async function stagesOf(db: Database, orderId: string): Promise<StageRecord[]> {
+/**
+ * The project's stages as stored, oldest first, each construction step with its photos and opinions (each opinion with
+ * its pictures); the customer's and the staff's pages each shape them their own way.
+ */
+export async function stageRows(db: Database, orderId: string) {
   const [stages, steps, photos, opinions, opinionPictures] = await Promise.all([
     db.selectFrom('project_stages').select(['stage_id', 'bz', 'process_name']).where('order_id', '=', orderId).orderBy('position').execute(),
     db.selectFrom('project_steps').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
@@ -62,7 +65,7 @@ export async function stagesOf(db: Database, orderId: string): Promise<StageReco
       .orderBy('p.construction_id')
       .orderBy('p.position')
       .execute(),
-    db.selectFrom('step_opinions').select(['opinion_id', 'construction_id', 'opinion', 'created_at']).where('order_id', '=', orderId).orderBy('created_at').orderBy('opinion_id').execute(),
+    db.selectFrom('step_opinions').select(['opinion_id', 'construction_id', 'opinion', 'states', 'created_at']).where('order_id', '=', orderId).orderBy('created_at').orderBy('opinion_id').execute(),
     db
       .selectFrom('opinion_pictures as p')
       .innerJoin('step_opinions as o', 'o.opinion_id', 'p.opinion_id')
@@ -77,21 +80,29 @@ export async function stagesOf(db: Database, orderId: string): Promise<StageReco
   const opinionsOf = group(opinions, (o) => o.construction_id)
   const stepsOf = group(steps, (s) => s.stage_id)
   return stages.map((g) => ({
+    ...g,
+    steps: (stepsOf.get(g.stage_id) ?? []).map((s) => ({
+      ...s,
+      photos: (photosOf.get(s.construction_id) ?? []).map((p) => p.picture_url),
+      opinions: (opinionsOf.get(s.construction_id) ?? []).map((o) => ({ ...o, pictures: (picturesOf.get(o.opinion_id) ?? []).map((p) => p.picture_url) })),
+    })),
+  }))
+}
+
+/** The project's stages with their steps, oldest first, each construction step with its photos and opinions. */
+export async function stagesOf(db: Database, orderId: string): Promise<StageRecord[]> {
+  return (await stageRows(db, orderId)).map((g) => ({
     process_name: g.process_name,
     bz: g.bz,
-    step: (stepsOf.get(g.stage_id) ?? []).map((s) => ({
+    step: g.steps.map((s) => ({
       construction_id: s.construction_id,
       orderid: orderId,
       stepdetails: s.stepdetails,
       createtime: s.created_at,
       note: s.stepdetails,
       statetime: s.created_at,
-      urls: (photosOf.get(s.construction_id) ?? []).map((p) => ({ picture_url: p.picture_url })),
-      pinion: (opinionsOf.get(s.construction_id) ?? []).map((o) => ({
-        opinion: o.opinion,
-        createtime: o.created_at,
-        image: (picturesOf.get(o.opinion_id) ?? []).map((p) => ({ picture_url: p.picture_url })),
-      })),
+      urls: s.photos.map((picture_url) => ({ picture_url })),
+      pinion: s.opinions.map((o) => ({ opinion: o.opinion, createtime: o.created_at, image: o.pictures.map((picture_url) => ({ picture_url })) })),
       bz: s.closed === 1 ? 2 : 1,
     })),
   }))

@@ -1,63 +1,28 @@
 import type { Database } from '@/db/connection'
+import { stageRows } from './queries'
 import { CONSTRUCTION_STAGE, STAGE_NAMES } from './store'
 
 /** What a payment paid for, as the staff read it. */
 const PAYMENT_TEXT: Record<number, string> = { 1: '上门检测费', 2: '定金', 3: '尾款', 4: '质保' }
 
-function group<K, V>(rows: readonly V[], key: (v: V) => K): Map<K, V[]> {
-  const m = new Map<K, V[]>()
-  for (const r of rows) {
-    const k = key(r)
-    const list = m.get(k)
-    if (list) list.push(r)
-    else m.set(k, [r])
-  }
-  return m
-}
-
 /** The stages with their steps, photos and opinions (with their ids, which the staff answer by). */
 async function staffStages(db: Database, orderId: string) {
-  const [stages, steps, photos, opinions, opinionPictures] = await Promise.all([
-    db.selectFrom('project_stages').select(['stage_id', 'bz', 'process_name']).where('order_id', '=', orderId).orderBy('position').execute(),
-    db.selectFrom('project_steps').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
-    db
-      .selectFrom('step_photos as p')
-      .innerJoin('project_steps as s', 's.construction_id', 'p.construction_id')
-      .select(['p.construction_id', 'p.picture_url'])
-      .where('s.order_id', '=', orderId)
-      .orderBy('p.construction_id')
-      .orderBy('p.position')
-      .execute(),
-    db.selectFrom('step_opinions').select(['opinion_id', 'construction_id', 'opinion', 'states', 'created_at']).where('order_id', '=', orderId).orderBy('created_at').orderBy('opinion_id').execute(),
-    db
-      .selectFrom('opinion_pictures as p')
-      .innerJoin('step_opinions as o', 'o.opinion_id', 'p.opinion_id')
-      .select(['p.opinion_id', 'p.picture_url'])
-      .where('o.order_id', '=', orderId)
-      .orderBy('p.opinion_id')
-      .orderBy('p.position')
-      .execute(),
-  ])
-  const photosOf = group(photos, (p) => p.construction_id)
-  const picturesOf = group(opinionPictures, (p) => p.opinion_id)
-  const opinionsOf = group(opinions, (o) => o.construction_id)
-  const stepsOf = group(steps, (s) => s.stage_id)
-  return stages.map((g) => ({
+  return (await stageRows(db, orderId)).map((g) => ({
     bz: g.bz,
     name: g.process_name || STAGE_NAMES[g.bz] || '',
-    steps: (stepsOf.get(g.stage_id) ?? []).map((s) => ({
+    steps: g.steps.map((s) => ({
       constructionId: s.construction_id,
       text: s.stepdetails,
       createdAt: s.created_at,
       closed: s.closed === 1,
-      photos: (photosOf.get(s.construction_id) ?? []).map((p) => p.picture_url),
-      opinions: (opinionsOf.get(s.construction_id) ?? []).map((o) => ({
+      photos: s.photos,
+      opinions: s.opinions.map((o) => ({
         opinionId: o.opinion_id,
         opinion: o.opinion,
         /** 0 from the project screen, 1 from an after-sale's quality problem. */
         source: o.states,
         createdAt: o.created_at,
-        pictures: (picturesOf.get(o.opinion_id) ?? []).map((p) => p.picture_url),
+        pictures: o.pictures,
       })),
     })),
   }))
