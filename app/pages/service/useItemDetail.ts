@@ -1,10 +1,11 @@
 // The item the detail screen shows: its record (a service goods, a package or a
 // time-limited offer, by `type`) and its first reviews, fetched once the screen is drawn.
-import { onBeforeMount, onMounted } from 'vue'
+import { onBeforeMount } from 'vue'
 import { api } from '@/common/common'
 import { storedToken, storedUserId } from '@/common/session'
 import type { VisitAddress } from '@/unicc/module/uniPay.vue'
-import { withStars, type Review } from '@/unicc/module/reviews'
+import type { Review } from '@/unicc/module/reviews'
+import { afterFirstPaint } from './afterFirstPaint'
 
 export interface Picture { picture_url?: string }
 
@@ -73,7 +74,9 @@ export function useItemDetail(state: DetailState) {
   onBeforeMount(() => {
     if (!state.GoodsList.imgUrl) state.GoodsList = { ...state.GoodsList, imgUrl: cardPicture(state.goodsObj) }
   })
-  onMounted(() => {
+  // The screen's first frame is drawn from the record in its address; asked for while the screen was built, the
+  // replies were waited for before that frame.
+  afterFirstPaint(() => {
     const who = { token: storedToken(), userid: storedUserId() }
     const kind = kindOf(state.goodsObj)
     const detail = kind === 1
@@ -95,8 +98,10 @@ export function useItemDetail(state: DetailState) {
       goods_id: state.goodsObj.goods_id || state.goodsObj.package_id || '',
       showCount: 1,
       currentPage: 1,
-    }).then((r) => {
+    }).then(async (r) => {
       if (!Array.isArray(r.varList)) return
+      // Shared with the review list, the star counting is a file of its own: it is not fetched with the screen.
+      const { withStars } = await import('@/unicc/module/reviews')
       state.commentsApiList = withStars(r.varList as Review[])
     }).catch(() => undefined)
   })

@@ -1,11 +1,11 @@
 // Booking a visit from the detail screen: the visit address and its fee, the
 // booking sheet (`off`), and the order it sends, paid through the payment bridge
 // unless the visit is a free-inspection gift.
-import { onMounted } from 'vue'
 import { api } from '@/common/common'
 import { guard, storedUserId } from '@/common/session'
 import { usePlatform } from '@/platform'
 import { onLoad, push, useScreenTimers, withQuery } from '@/platform/screens'
+import { afterFirstPaint } from './afterFirstPaint'
 import { kindOf, parseRecord, type AddressRecord, type DetailRecord, type ItemRecord } from './useItemDetail'
 
 interface Booking {
@@ -47,7 +47,8 @@ export function useVisitBooking(state: BookingState) {
     }
   })
 
-  onMounted(() => {
+  // The address is only shown in the sheet: it is asked for once the screen is on screen.
+  afterFirstPaint(() => {
     if (state.addrObj.user_addressid) return
     void api.xq_getAddr({ userinfo_id: storedUserId(), user_addressid: '' }).then((r) => {
       if (r.varList && typeof r.varList === 'object' && !Array.isArray(r.varList)) state.addrObj = r.varList as AddressRecord
