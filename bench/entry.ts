@@ -19,8 +19,8 @@ const CSS_GOAL = 25 * 1024
 const DRAWN_GOAL = 2
 /** Replies this small are not worth compressing (the usual threshold of compressing servers). */
 const COMPRESS_FROM = 1024
-/** Vite's hashed file names: name-<8 characters>.ext */
-const HASHED = /\/assets\/.+-[\w-]{8}\.\w+$/
+/** The build's hashed file names: <8 characters>.ext for chunks and styles, name-<8 characters>.ext for the rest. */
+const HASHED = /\/assets\/(?:[^/]+-)?[\w-]{8}\.\w+$/
 
 const gz = (b: Buffer) => gzipSync(b).length
 
