@@ -95,7 +95,8 @@ function groupPictures<R extends { picture_url: string | null }>(rows: readonly 
   return out
 }
 
-async function picturesOf(db: Database, owner: PictureOwner, ids: readonly string[]): Promise<Map<string, string[]>> {
+/** Each record's pictures in order; a record without pictures is not in the map. */
+export async function picturesOf(db: Database, owner: PictureOwner, ids: readonly string[]): Promise<Map<string, string[]>> {
   const out = new Map<string, string[]>()
   if (ids.length === 0) return out
   const rows = await db
@@ -114,7 +115,7 @@ async function picturesOf(db: Database, owner: PictureOwner, ids: readonly strin
   return out
 }
 
-async function picturesOfOne(db: Database, owner: PictureOwner, id: string): Promise<string[]> {
+export async function picturesOfOne(db: Database, owner: PictureOwner, id: string): Promise<string[]> {
   return (await picturesOf(db, owner, [id])).get(id) ?? []
 }
 

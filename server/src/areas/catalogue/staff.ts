@@ -1,5 +1,6 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '@/db/connection'
-import { containsPattern, nameLike } from './queries'
+import { containsPattern, nameLike, picturesOf, picturesOfOne } from './queries'
 import type { PictureOwner } from './schema'
 
 /** What the staff console reads of the catalogue: every record, listed or not, in the console's own shapes. */
@@ -22,37 +23,23 @@ export interface StaffPage<T> {
   pageSize: number
 }
 
+/** How many rows a list query matches, all pages together (each row joins at most one category or goods). */
+async function countOf<DB, TB extends keyof DB, O>(rows: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  // A generic builder loses its selection's type, so the one column is named here.
+  const r = (await rows.clearSelect().select(sql<string | number>`count(*)`.as('n')).executeTakeFirst()) as { n: string | number } | undefined
+  return Number(r?.n ?? 0)
+}
+
 function paging(q: StaffListQuery) {
   const pageSize = Math.min(Math.max(Math.trunc(q.pageSize ?? 20), 1), STAFF_PAGE_MAX)
   const page = Math.max(Math.trunc(q.page ?? 1), 1)
   return { page, pageSize, offset: (page - 1) * pageSize }
 }
 
-export async function picturesOfOwner(db: Database, owner: PictureOwner, id: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('catalogue_pictures')
-    .select('picture_url')
-    .where('owner_kind', '=', owner)
-    .where('owner_id', '=', id)
-    .orderBy('position')
-    .execute()
-  return rows.map((r) => r.picture_url)
-}
-
+/** Each record's first picture, the one its list row shows. */
 async function coversOf(db: Database, owner: PictureOwner, ids: readonly string[]): Promise<Map<string, string>> {
-  const out = new Map<string, string>()
-  if (ids.length === 0) return out
-  const rows = await db
-    .selectFrom('catalogue_pictures')
-    .select(['owner_id', 'picture_url'])
-    .where('owner_kind', '=', owner)
-    .where('owner_id', 'in', [...ids])
-    .orderBy('owner_id')
-    .orderBy('position', 'desc')
-    .execute()
-  // Ordered last picture first, so the first by position is the one left in the map.
-  for (const r of rows) out.set(r.owner_id, r.picture_url)
-  return out
+  const pictures = await picturesOf(db, owner, ids)
+  return new Map([...pictures].map(([id, list]) => [id, list[0] ?? '']))
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -171,22 +158,19 @@ function goodsQuery(db: Database) {
 
 export async function staffGoods(db: Database, q: StaffListQuery): Promise<StaffPage<StaffSellable>> {
   const { page, pageSize, offset } = paging(q)
-  let base = db.selectFrom('service_goods as i')
-  if (q.query) base = base.where(nameLike('i.name', containsPattern(q.query)))
-  if (q.category) base = base.where('i.servicescategory_id', '=', q.category)
-  const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
   let rows = goodsQuery(db)
   if (q.query) rows = rows.where(nameLike('i.name', containsPattern(q.query)))
   if (q.category) rows = rows.where('i.servicescategory_id', '=', q.category)
+  const total = await countOf(rows)
   const list = await rows.orderBy('i.sort_order').orderBy('i.created_at').orderBy('i.goods_id').limit(pageSize).offset(offset).execute()
   const covers = await coversOf(db, 'goods', list.map((r) => r.id))
-  return { list: list.map((r) => sellable(r, covers.get(r.id) ?? '')), total: Number(total?.n ?? 0), page, pageSize }
+  return { list: list.map((r) => sellable(r, covers.get(r.id) ?? '')), total, page, pageSize }
 }
 
 export async function staffGoodsDetail(db: Database, id: string): Promise<StaffGoodsDetail | undefined> {
   const row = await goodsQuery(db).select(['i.details', 'i.parameter']).where('i.goods_id', '=', id).executeTakeFirst()
   if (!row) return undefined
-  const pictures = await picturesOfOwner(db, 'goods', id)
+  const pictures = await picturesOfOne(db, 'goods', id)
   return { ...sellable(row, pictures[0] ?? ''), pictures, details: row.details, parameter: row.parameter }
 }
 
@@ -211,18 +195,15 @@ function packageQuery(db: Database) {
 
 export async function staffPackages(db: Database, q: StaffListQuery): Promise<StaffPage<StaffPackage>> {
   const { page, pageSize, offset } = paging(q)
-  let base = db.selectFrom('packages as i')
-  if (q.query) base = base.where(nameLike('i.package_name', containsPattern(q.query)))
-  if (q.category) base = base.where('i.servicescategory_id', '=', q.category)
-  const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
   let rows = packageQuery(db)
   if (q.query) rows = rows.where(nameLike('i.package_name', containsPattern(q.query)))
   if (q.category) rows = rows.where('i.servicescategory_id', '=', q.category)
+  const total = await countOf(rows)
   const list = await rows.orderBy('i.sort_order').orderBy('i.created_at').orderBy('i.package_id').limit(pageSize).offset(offset).execute()
   const covers = await coversOf(db, 'package', list.map((r) => r.id))
   return {
     list: list.map((r) => ({ ...sellable(r, covers.get(r.id) ?? ''), recommended: r.recommended === 1 })),
-    total: Number(total?.n ?? 0),
+    total,
     page,
     pageSize,
   }
@@ -231,7 +212,7 @@ export async function staffPackages(db: Database, q: StaffListQuery): Promise<St
 export async function staffPackageDetail(db: Database, id: string): Promise<StaffPackageDetail | undefined> {
   const row = await packageQuery(db).select(['i.details', 'i.parameter']).where('i.package_id', '=', id).executeTakeFirst()
   if (!row) return undefined
-  const pictures = await picturesOfOwner(db, 'package', id)
+  const pictures = await picturesOfOne(db, 'package', id)
   const goods = await db
     .selectFrom('package_goods as pg')
     .innerJoin('service_goods as g', 'g.goods_id', 'pg.goods_id')
@@ -305,22 +286,19 @@ function offer(r: OfferRow, cover: string, now: string): StaffOffer {
 /** Every offer, over or not, latest ending first; `now` is a stored-form time text. */
 export async function staffOffers(db: Database, q: StaffListQuery, now: string): Promise<StaffPage<StaffOffer>> {
   const { page, pageSize, offset } = paging(q)
-  let base = db.selectFrom('timelimit_offers as o').innerJoin('service_goods as g', 'g.goods_id', 'o.goods_id')
-  if (q.query) base = base.where(nameLike('o.name', containsPattern(q.query)))
-  if (q.category) base = base.where('g.servicescategory_id', '=', q.category)
-  const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
   let rows = offerQuery(db)
   if (q.query) rows = rows.where(nameLike('o.name', containsPattern(q.query)))
   if (q.category) rows = rows.where('g.servicescategory_id', '=', q.category)
+  const total = await countOf(rows)
   const list = await rows.orderBy('o.end_time', 'desc').orderBy('o.timelimit_id').limit(pageSize).offset(offset).execute()
   const covers = await coversOf(db, 'offer', list.map((r) => r.id))
-  return { list: list.map((r) => offer(r, covers.get(r.id) ?? '', now)), total: Number(total?.n ?? 0), page, pageSize }
+  return { list: list.map((r) => offer(r, covers.get(r.id) ?? '', now)), total, page, pageSize }
 }
 
 export async function staffOfferDetail(db: Database, id: string, now: string): Promise<StaffOfferDetail | undefined> {
   const row = await offerQuery(db).where('o.timelimit_id', '=', id).executeTakeFirst()
   if (!row) return undefined
-  const pictures = await picturesOfOwner(db, 'offer', id)
+  const pictures = await picturesOfOne(db, 'offer', id)
   return { ...offer(row, pictures[0] ?? '', now), pictures }
 }
 
@@ -337,20 +315,26 @@ export interface StaffBanner {
   sortOrder: number
 }
 
+const BANNER_COLUMNS = ['banner_id', 'types', 'url', 'jumpurl', 'sort_order'] as const
+
+function banner(r: { banner_id: string; types: string; url: string; jumpurl: string; sort_order: number }): StaffBanner {
+  return { id: r.banner_id, types: r.types, picture: r.url, target: r.jumpurl, sortOrder: r.sort_order }
+}
+
 export async function staffBanners(db: Database, types = '1'): Promise<StaffBanner[]> {
   const rows = await db
     .selectFrom('banners')
-    .select(['banner_id', 'types', 'url', 'jumpurl', 'sort_order'])
+    .select(BANNER_COLUMNS)
     .where('types', '=', types)
     .orderBy('sort_order')
     .orderBy('created_at')
     .orderBy('banner_id')
     .limit(200)
     .execute()
-  return rows.map((r) => ({ id: r.banner_id, types: r.types, picture: r.url, target: r.jumpurl, sortOrder: r.sort_order }))
+  return rows.map(banner)
 }
 
 export async function staffBanner(db: Database, id: string): Promise<StaffBanner | undefined> {
-  const r = await db.selectFrom('banners').select(['banner_id', 'types', 'url', 'jumpurl', 'sort_order']).where('banner_id', '=', id).executeTakeFirst()
-  return r && { id: r.banner_id, types: r.types, picture: r.url, target: r.jumpurl, sortOrder: r.sort_order }
+  const r = await db.selectFrom('banners').select(BANNER_COLUMNS).where('banner_id', '=', id).executeTakeFirst()
+  return r && banner(r)
 }
