@@ -5,12 +5,12 @@ import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PACKAGE, recordSale } from '@/areas/catalogue/index'
 import { createHash } from 'node:crypto'
-import { BANNER_SHARE, CARD_SHARE, CATALOGUE_CARD_SHARE, CATALOGUE_LISTS_ID, CATALOGUE_ROUTE, CATALOGUE_REQUESTS, FIRST_BANNER_MARK, HOME_LISTS_ID, HOME_REQUESTS, HOME_ROUTE, bannerCopies, fillPage, type HomeListName } from '@/http/appShell'
+import { BANNER_SHARE, CARD_SHARE, CATALOGUE_CARD_SHARE, CATALOGUE_LISTS_ID, CATALOGUE_ROUTE, CATALOGUE_REQUESTS, FIRST_BANNER_MARK, FIRST_CARD_MARK, HOME_LISTS_ID, HOME_REQUESTS, HOME_ROUTE, bannerCopies, fillPage, type HomeListName } from '@/http/appShell'
 import { envelopeOf, openServer, type Json, type TestServer } from './helpers'
 
 const FIRST_SCRIPT = 'document.title = "Quorvane"'
 const TEMPLATE = `<!doctype html><html><head><title>Quorvane</title><script type="module" src="/assets/index-Ab12Cd34.js"></script></head>
-<body><div id="first-frame"><div class="firstBanner">${FIRST_BANNER_MARK}</div></div><script>${FIRST_SCRIPT}</script><div id="app"></div></body></html>`
+<body><div id="first-frame"><div class="firstBanner">${FIRST_BANNER_MARK}</div>${FIRST_CARD_MARK}</div><script>${FIRST_SCRIPT}</script><div id="app"></div></body></html>`
 const STORED = 'uploads/0123456789abcdef0123456789abcdef.jpg'
 
 /** The data block's text, read as a browser's parser would: up to the first "</script". */
@@ -58,7 +58,7 @@ describe('the app page filled in for the home', () => {
     const copy = `/${first.replace(/\.jpg$/, '')}.w960.webp`
     const head = body.slice(0, body.indexOf('</head>'))
     expect(head).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${copy}"`)
-    expect(body).toMatch(new RegExp(`<picture>(<source srcset="[^"]+" media="[^"]+">)+<img alt="" fetchpriority="high"></picture>`))
+    expect(body).toMatch(new RegExp(`<picture>(<source srcset="[^"]+" media="[^"]+">)+<img class="bannerPic" alt="" fetchpriority="high"></picture>`))
     expect(body).toContain(`<source srcset="${copy}"`)
     expect(body).not.toContain(FIRST_BANNER_MARK)
   })
@@ -76,7 +76,7 @@ describe('the app page filled in for the home', () => {
     expect(catalogue.map((t) => t[2])).toEqual(['0'])
     expect([...catalogue[0][3].matchAll(/href="([^"]+)"/g)].map((m) => m[1])).toEqual(goods.flatMap((g) => bannerCopies(g.url, CATALOGUE_CARD_SHARE).map((c) => c.href)))
     // Outside the templates the page fetches no picture: each screen's come only when the address opens it.
-    expect(templates.map((t) => t[1]).sort()).toEqual([HOME_ROUTE, HOME_ROUTE, CATALOGUE_ROUTE].sort())
+    expect(templates.map((t) => t[1]).sort()).toEqual([HOME_ROUTE, HOME_ROUTE, HOME_ROUTE, CATALOGUE_ROUTE].sort())
     const outside = templates.reduce((html, t) => html.replace(t[0], ''), body)
     expect(outside).not.toMatch(/<link rel="preload"|<picture|<img/)
   })
@@ -161,6 +161,24 @@ describe('filling the page', () => {
   ])('preloads the first card\'s picture at the copies the home draws it: %s', (_, given, stored) => {
     const html = fillPage(TEMPLATE, given)
     expect(cardPreloads(html)).toEqual(stored ? bannerCopies(stored, CARD_SHARE).map((c) => c.href) : [])
+  })
+
+  const section = (html: string) => /<template data-opens="pages\/service\/serviveHome"><section class="firstSection">([\s\S]*?)<\/section><\/template>/.exec(html)?.[1]
+  it('draws the offers\' section with its first card in the first frame, its end as text', () => {
+    const html = fillPage(TEMPLATE, { ...lists, offers: { varList: [{ url: STORED, end_time: hostile }, { url: OTHER }] } })
+    const drawn = section(html)!
+    expect(drawn).toContain('<span class="title">限时活动</span>')
+    expect([...drawn.matchAll(/<source srcset="([^"]+)"/g)].map((m) => m[1])).toEqual(bannerCopies(STORED, CARD_SHARE).map((c) => c.href))
+    expect(drawn).toContain('<img class="cardPic" alt="">')
+    expect(drawn).toContain(`<div class="offerEnd">至&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--</div>`)
+    expect(html).not.toContain(FIRST_CARD_MARK)
+  })
+
+  it.each([
+    ['no offer (the first card is a package, further down)', { offers: { varList: [] }, packages: { varList: [{ url: STORED }] } }],
+    ['an offer without a picture the app draws', { offers: { varList: [{ url: 'javascript:alert(1)' }] } }],
+  ])('draws no card in the first frame for %s', (_, given) => {
+    expect(section(fillPage(TEMPLATE, { ...lists, ...given }))).toBeUndefined()
   })
 
   it('leaves a page without a head as it is', () => {

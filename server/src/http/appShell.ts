@@ -147,6 +147,34 @@ const mediaAttr = (copy: BannerCopy) => (copy.media ? ` media="${copy.media}"` :
 /** Where the home's first frame (index.html) holds the banner's picture. */
 export const FIRST_BANNER_MARK = '<!--first-banner-->'
 
+/** Where the home's first frame holds its first section, the offers, with the first offer's card. */
+export const FIRST_CARD_MARK = '<!--first-card-->'
+
+const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * A picture element drawing the copy the app draws in each window. No copy fits a window outside every range:
+ * the picture then has no address and nothing is fetched twice.
+ */
+function pictureOf(copies: BannerCopy[], imgAttrs: string): string {
+  const sources = copies.filter((c) => c.media).map((c) => `<source srcset="${escapeAttr(c.href)}"${mediaAttr(c)}>`).join('')
+  const fallback = copies.length === 1 && !copies[0].media ? ` src="${escapeAttr(copies[0].href)}"` : ''
+  return `<picture>${sources}<img ${imgAttrs}${fallback}></picture>`
+}
+
+/**
+ * The offers' section of the home as the home draws it, with its first card (picture, tag and end) alone: the rest
+ * of the row comes with the app. Nothing when there is no offer, for the home's first card is then further down.
+ */
+function firstOfferSection(lists: Partial<Record<HomeListName, unknown>>): string {
+  const first = (lists.offers as ListReply)?.varList?.[0] as (ListRecord & { end_time?: unknown }) | undefined
+  const copies = recordPicture(first, CARD_SHARE)
+  if (copies.length === 0) return ''
+  const end = typeof first?.end_time === 'string' ? first.end_time : ''
+  return `<section class="firstSection"><div class="titleRow"><span class="title">限时活动</span><span class="more">查看更多 &gt;</span></div>`
+    + `<div class="card">${pictureOf(copies, 'class="cardPic" alt=""')}<div class="offerTag">限时降价</div><div class="offerEnd">至${escapeText(end)}</div></div></section>`
+}
+
 const preload = (c: BannerCopy, high = false) => `<link rel="preload" as="image"${high ? ' fetchpriority="high"' : ''} href="${escapeAttr(c.href)}"${mediaAttr(c)}>`
 
 /** Markup the page's first script puts in only when the address opens `route` (on tab `xid`, for a screen of tabs). */
@@ -172,11 +200,10 @@ export function fillPage(template: string, lists: Partial<Record<HomeListName, u
   const at = template.search(/<\/head>/i)
   const filled = at < 0 ? template : `${template.slice(0, at)}  ${head}\n  ${template.slice(at)}`
   if (copies.length === 0) return filled
-  const sources = copies.filter((c) => c.media).map((c) => `<source srcset="${escapeAttr(c.href)}"${mediaAttr(c)}>`).join('')
-  // No copy fits a window outside every range: the picture then has no address and nothing is fetched twice.
-  const fallback = copies.length === 1 && !copies[0].media ? ` src="${escapeAttr(copies[0].href)}"` : ''
-  const picture = `<picture>${sources}<img alt="" fetchpriority="high"${fallback}></picture>`
-  return filled.replace(FIRST_BANNER_MARK, () => forScreen(HOME_ROUTE, picture))
+  const section = firstOfferSection(lists)
+  return filled
+    .replace(FIRST_BANNER_MARK, () => forScreen(HOME_ROUTE, pictureOf(copies, 'class="bannerPic" alt="" fetchpriority="high"')))
+    .replace(FIRST_CARD_MARK, () => (section ? forScreen(HOME_ROUTE, section) : ''))
 }
 
 /**
