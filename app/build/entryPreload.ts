@@ -15,7 +15,8 @@ export interface RecordPicture {
 /**
  * What the page does while it is read, before the app's code has come: fetches the code and styles of the screen
  * the address opens (the entry route's without a screen named), and puts in the pictures the service prepared for
- * that screen (`<template data-opens="route">`, `data-xid` naming the tab it was prepared for); the other screens'
+ * that screen (`<template data-opens="route">`, an empty route naming the entry route, `data-xid` naming the tab it
+ * was prepared for); the other screens'
  * templates go unused, so no picture of a screen not shown is fetched. A screen other than the entry route has the
  * home's first frame taken away. Written as plain script: it runs as it is, inline in the page.
  */
@@ -26,7 +27,7 @@ const firstRequests = (files: string[], screens: Record<string, number[]>, entry
   document.querySelectorAll('template[data-opens]').forEach((t) => {
     const tpl = t as HTMLTemplateElement
     const tab = tpl.dataset.xid
-    const shown = tpl.dataset.opens === opens && (tab === undefined || Number(query.get('xid') || 0) === Number(tab))
+    const shown = (tpl.dataset.opens || entry) === opens && (tab === undefined || Number(query.get('xid') || 0) === Number(tab))
     if (shown) tpl.replaceWith(tpl.content)
     else tpl.remove()
   })
