@@ -24,7 +24,9 @@ function start() {
   installHistory()
   void openFromAddress(`/${pageTable.entryRoute}`).finally(() => firstFrame?.remove())
 }
-// The home starts once its frame is on screen, so a phone busy with the app's code still shows it at once, and
-// leaves it up until the first screen is there. Another screen has no frame to wait for.
+// The home starts once its frame is on screen, banner included (for at most half a second), so a phone busy with
+// the app's code still shows it at once, and leaves it up until the first screen is there. Another screen has no
+// frame to wait for.
+const banner = firstFrame?.querySelector('img')
 if (otherScreen) start()
-else requestAnimationFrame(() => setTimeout(start))
+else void Promise.race([banner?.decode(), new Promise((r) => setTimeout(r, 500))]).catch(() => 0).then(() => requestAnimationFrame(() => requestAnimationFrame(start)))
