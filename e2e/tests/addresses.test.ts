@@ -34,7 +34,8 @@ test('a customer adds an address with a picked region and finds it in the list',
 
   // The address list as a booking opens it.
   await top(page).getByRole('button', { name: '服务' }).click()
-  await top(page).locator('.card').first().click()
+  // Placeholder cards hold the list's place until it arrives; they open nothing.
+  await top(page).locator('.card:not(.placeholder)').first().click()
   await top(page).getByRole('button', { name: '预约上门' }).click()
   await top(page).getByText('上门地址').click()
   await expect(top(page).getByText('我的地址')).toBeVisible()

@@ -49,12 +49,12 @@ test('a customer books and pays an inspection at a new address', async ({ page, 
   const { token } = await signIn(page, service.url)
 
   await top(page).getByRole('button', { name: '服务' }).click()
-  await expect(top(page).locator('.card').first()).toBeVisible()
+  await expect(top(page).locator('.card:not(.placeholder)').first()).toBeVisible()
   await expect(top(page).locator('.tab.on')).toHaveText('所有商品')
   await page.waitForLoadState('networkidle')
   await page.screenshot({ path: `${screenshotDir}/booking-catalogue.png` })
 
-  const card = top(page).locator('.card').first()
+  const card = top(page).locator('.card:not(.placeholder)').first()
   const itemName = (await card.locator('.cardName').innerText()).trim()
   await card.click()
   await expect(top(page).locator('.goodsName')).toHaveText(itemName)
@@ -124,7 +124,7 @@ test.describe(() => {
       await route.fulfill({ response: res, json: body })
     })
     await top(page).getByRole('button', { name: '服务' }).click()
-    await top(page).locator('.card').first().click()
+    await top(page).locator('.card:not(.placeholder)').first().click()
     const rich = top(page).locator('.richText')
     await expect(rich.locator('#planted')).toHaveText('加固')
     await expect(rich.locator('script')).toHaveCount(0)

@@ -53,7 +53,7 @@ test('a booking is taken from the app to warranty by a dispatcher in the console
   // The customer books and pays the inspection.
   await page.goto(url)
   await top(page).getByRole('button', { name: '服务' }).click()
-  const first = top(page).locator('.card').first()
+  const first = top(page).locator('.card:not(.placeholder)').first()
   await expect(first.locator('.cardName')).not.toHaveText('')
   const goods = (await first.locator('.cardName').innerText()).trim()
   await first.click()
