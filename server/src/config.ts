@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,6 +26,11 @@ export interface Config {
   publicOrigin?: string
   /** Signs the short-lived addresses of private files; random at each start when not set. */
   privateFileKey: Buffer
+  /**
+   * Seals a live sign-in code (AES-256-GCM), so that asking again resends the same code; random at each start
+   * when not set, and a code sealed under another key is then replaced instead.
+   */
+  smsCodeKey: Buffer
   /** The built app, served at "/" when the folder exists. */
   appDir: string
   /** The built staff console, served at /console/ when present. */
@@ -167,6 +172,9 @@ export function loadConfig(env: Env = process.env): Config {
   // Not repeated in the message: it is a secret.
   if (fileKey !== undefined && fileKey.length < 32) bad('PRIVATE_FILE_KEY', 'must have at least 32 characters')
 
+  const codeKey = setting(env, 'SMS_CODE_KEY')
+  if (codeKey !== undefined && codeKey.length < 32) bad('SMS_CODE_KEY', 'must have at least 32 characters')
+
   const demoPhone = setting(env, 'DEMO_PHONE') ?? DEMO_PHONE_DEFAULT
   if (!isMobile(demoPhone)) bad('DEMO_PHONE', 'expected an 11-digit mainland mobile number, 1 then 2 to 9')
   const demoPassword = env.DEMO_PASSWORD ?? DEMO_PASSWORD_DEFAULT
@@ -203,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
     privateDir,
     publicOrigin: publicOrigin?.replace(/\/$/, ''),
     privateFileKey: fileKey !== undefined ? Buffer.from(fileKey) : randomBytes(32),
+    smsCodeKey: codeKey !== undefined ? createHash('sha256').update(`sms-code:${codeKey}`).digest() : randomBytes(32),
     appDir,
     consoleDir,
     timeZone,

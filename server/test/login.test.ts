@@ -57,7 +57,7 @@ beforeEach(async () => {
 })
 
 describe('sign-in codes', () => {
-  it('sends a 4-digit code, keeps only its hash and lists it in the demo outbox, newest first', async () => {
+  it('sends a 4-digit code, keeps its hash and a sealed copy but never the code, and lists it in the demo outbox, newest first', async () => {
     const phone = newPhone()
     const code = await sendCode(phone)
     expect(code).toMatch(/^\d{4}$/)
@@ -77,7 +77,7 @@ describe('sign-in codes', () => {
     expect(r.mig).toMatch(/手机号/)
   })
 
-  it('allows one code per resend interval per phone and says so; a re-send replaces the old code', async () => {
+  it('allows one send per resend interval per phone and says so; asking again sends the live code again', async () => {
     const phone = newPhone()
     await register(phone)
     const first = await sendCode(phone)
@@ -87,11 +87,13 @@ describe('sign-in codes', () => {
     expect((await t.get('/sandbox/sms', { phone })).data).toHaveLength(2)
 
     await allowResend(phone)
-    const replacing = await sendCode(phone)
-    if (replacing !== first) {
-      expect((await t.post('/login/telnumber', { phone, telnumber: first })).result).toBe('fail')
-    }
-    expect((await t.post('/login/telnumber', { phone, telnumber: replacing })).result).toBe('success')
+    expect(await sendCode(phone)).toBe(first)
+    expect((await t.get('/sandbox/sms', { phone })).data).toHaveLength(3)
+    expect((await t.post('/login/telnumber', { phone, telnumber: first })).result).toBe('success')
+    // Used, it is over: the next request sends a new code.
+    await allowResend(phone)
+    await sendCode(phone)
+    expect((await t.app.db.selectFrom('sms_codes').select('used_at').where('phone', '=', phone).executeTakeFirstOrThrow()).used_at).toBeNull()
   })
 
   it('signs in by code once per code; an expired code is refused', async () => {

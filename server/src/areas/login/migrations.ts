@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 
 export const migrations: Record<string, Migration> = {
   '0010_login_codes_attempts_wechat': {
@@ -79,6 +79,23 @@ export const migrations: Record<string, Migration> = {
         .addColumn('at', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('login_attempts_bucket_at').on('login_attempts').columns(['bucket', 'at']).execute()
+    },
+  },
+  // A live code is resent rather than replaced, so it is kept sealed beside its hash, and named by an id that
+  // keys its tries per address (in login_limits); the shared count of tries goes. Codes sent before cannot be
+  // resent and last five minutes, so none is kept.
+  '0013_login_code_resend': {
+    async up(db: Kysely<unknown>) {
+      await sql`delete from sms_codes`.execute(db)
+      await db.schema.alterTable('sms_codes').addColumn('id', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('sms_codes').addColumn('sealed', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('sms_codes').addColumn('asked_by', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('sms_codes').dropColumn('tries').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await sql`delete from sms_codes`.execute(db)
+      await db.schema.alterTable('sms_codes').addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      for (const column of ['asked_by', 'sealed', 'id']) await db.schema.alterTable('sms_codes').dropColumn(column).execute()
     },
   },
 }

@@ -10,19 +10,17 @@ import { hashPassword, verifyPassword } from '@/http/passwords'
 import { publicAddress } from '@/http/stored'
 import { SANDBOX_AVATAR_PREFIX } from '@/providers/wechat'
 import { BAD_PHONE_MIG, isMobile } from '@/http/phone'
+import { checkCode, codeNotSent, codeSent, requestCode } from './codes'
 import { clearLimit, isKnownAddress, markKnownAddress, release, reserve, type Limit } from './limits'
 import {
   bindWechat,
-  checkCode,
   fillProfileGaps,
   findBindTicket,
   findWechatAccount,
   findWechatOfUser,
   issueBindTicket,
-  issueCode,
   setPasswordHash,
   spendBindTicket,
-  withdrawCode,
 } from './queries'
 
 /*
@@ -113,14 +111,10 @@ export const routes: FastifyPluginAsync = async (app) => {
     return ok({ mig, token, user: { ...userRecord(user), head_portrait: publicAddress(req, user.head_portrait) } })
   }
 
-  /**
-   * Checks the code of a sign-in form. The attempt is reserved against the address first; only a wrong code
-   * keeps it.
-   */
+  /** Checks the code of a sign-in form; the attempt counts against the address only when the code is wrong. */
   const requireCode = async (req: FastifyRequest, phone: string, code: string) => {
-    const held = await hold([LIMITS.codeFromAddress(phone, req.ip), LIMITS.address('code', req.ip)])
-    const checked = await checkCode(db, phone, code.trim(), now())
-    if (checked.ok || !checked.wrong) await release(db, held)
+    const limits = [LIMITS.codeFromAddress(phone, req.ip), LIMITS.address('code', req.ip)]
+    const checked = await checkCode(db, { phone, address: req.ip, code: code.trim() }, limits, now(), config.timeZone)
     if (!checked.ok) refuse(checked.mig)
   }
 
@@ -142,19 +136,20 @@ export const routes: FastifyPluginAsync = async (app) => {
       LIMITS.smsToPhoneFromAddress(phone, req.ip),
       ...(await spread(req, phone, LIMITS.smsToPhone(phone))),
     ])
-    const issued = await issueCode(db, phone, now())
-    if (!issued.ok) {
+    const requested = await requestCode(db, config.smsCodeKey, phone, req.ip, now(), config.timeZone)
+    if (!requested.ok) {
       await release(db, held)
-      return fail(issued.mig)
+      return fail(requested.mig)
     }
     try {
-      await app.providers.sms.sendCode(phone, issued.code)
+      await app.providers.sms.sendCode(phone, requested.code)
     } catch (err) {
-      await withdrawCode(db, phone, issued.codeHash)
+      await codeNotSent(db, phone, requested.sending)
       await release(db, held)
       req.log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'sign-in code not sent')
       return fail('验证码发送失败，请稍后再试')
     }
+    await codeSent(db, phone, req.ip, requested.sending)
     return ok({ mig: '验证码已发送' })
   })
 

@@ -1,15 +1,20 @@
 /** Times in these tables are ISO-8601 UTC texts, so they compare in time order. */
 
 export interface SmsCodesTable {
-  /** One live code per phone: a re-send replaces it. */
+  /** One code per phone: asking again while it is live sends the same code; a new one replaces it. */
   phone: string
+  /** Names this code (random): its tries per address are counted under it in login_limits. */
+  id: string
   salt: string
-  /** HMAC-SHA-256 of the code under the salt, hex; the code itself is never stored. */
+  /** HMAC-SHA-256 of the code under the salt, hex: what an entry is checked against. */
   code_hash: string
+  /** The code under AES-256-GCM with the service's code key, for sending it again; never in the clear. */
+  sealed: string
+  /** When it was last sent (first or again). */
   sent_at: string
   expires_at: string
-  /** Entries checked against this code, reserved before each check; a right one gives its try back. It ends at 5. */
-  tries: number
+  /** The address that asked for it, while no other address has; empty once another one has asked too. */
+  asked_by: string
   used_at: string | null
 }
 
