@@ -12,8 +12,11 @@ export interface AuditEntry {
 
 const asJson = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v))
 
+/** Who a line names: a staff member, or nobody (all empty) for a request made without a session. */
+type Author = Omit<Staff, 'role'> & { role: Staff['role'] | '' }
+
 /** Writes one line of the audit log; lines are never changed or removed (the database refuses). */
-export async function recordAudit(db: Database, timeZone: string, staff: Staff, entry: AuditEntry, now = new Date()): Promise<void> {
+export async function recordAudit(db: Database, timeZone: string, staff: Author, entry: AuditEntry, now = new Date()): Promise<void> {
   await db
     .insertInto('audit_log')
     .values({
@@ -30,6 +33,11 @@ export async function recordAudit(db: Database, timeZone: string, staff: Staff, 
       created_at: localTime(timeZone, now),
     })
     .execute()
+}
+
+/** Writes a line for a request no staff member was signed in for (a refused sign-in): it names nobody. */
+export async function recordUnsignedAudit(db: Database, timeZone: string, entry: AuditEntry, now = new Date()): Promise<void> {
+  await recordAudit(db, timeZone, { id: '', phone: '', name: '', role: '' }, entry, now)
 }
 
 export interface AuditQuery {

@@ -1,8 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { release, reserve, type Limit } from '@/areas/login/index'
+import { clearLimit, isKnownAddress, markKnownAddress, release, reserve, staffAccount, type Limit } from '@/areas/login/index'
 import { ok, refuse } from '@/http/envelope'
 import { verifyPassword } from '@/http/passwords'
+import { isMobile } from '@/http/phone'
+import { recordAudit, recordUnsignedAudit } from './audit'
 import { requireStaff } from './http'
 import { createStaffSession, endStaffSessions, findStaffByPhone, ROLE_NAMES, STAFF_ROLES } from './staff'
 
@@ -13,11 +15,22 @@ const TOO_MANY_MIG = '密码错误次数过多，请15分钟后再试'
 // A hash to compare against when the phone has no account, so an unknown phone takes as long as a wrong password.
 const NO_ACCOUNT_HASH = '$argon2id$v=19$m=19456,t=2,p=1$WoyjVB2fIiB3dXejrLX+eA$bwS9dQI4JNU22AMSaXvQJi8OnwY3YQd/KSfPOwa57pY'
 
-const limits = (phone: string, address: string): Limit[] => [
-  { key: `staff:${phone}:${address}`, max: 5, per: WINDOW, mig: TOO_MANY_MIG },
+/*
+ * Wrong passwords counted, as for customers: 5 for a phone from one address (a right one clears them) and 20
+ * from one address for any phones; 20 for a phone from all the addresses its account has not signed in from
+ * lately, a ceiling that passes over the account's own addresses, so strangers cannot keep the account out.
+ */
+const fromAddress = (phone: string, address: string): Limit => ({ key: `staff:${phone}:${address}`, max: 5, per: WINDOW, mig: TOO_MANY_MIG })
+const limits = (phone: string, address: string, ownAddress: boolean): Limit[] => [
+  fromAddress(phone, address),
   { key: `staff-address:${address}`, max: 20, per: WINDOW, mig: TOO_MANY_MIG },
-  { key: `staff:${phone}`, max: 20, per: WINDOW, mig: TOO_MANY_MIG },
+  ...(ownAddress ? [] : [{ key: `staff:${phone}`, max: 20, per: WINDOW, mig: TOO_MANY_MIG }]),
 ]
+
+/** A refusal without a check is written once per address and window, so a flood of them writes one line. */
+const lockedLine = (address: string): Limit => ({ key: `staff-locked-line:${address}`, max: 1, per: WINDOW, mig: TOO_MANY_MIG })
+
+type Outcome = 'signed-in' | 'wrong-password' | 'no-account' | 'inactive' | 'locked'
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
@@ -28,13 +41,37 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const { phone, password } = req.body as { phone: string; password: string }
       if (!phone || !password) refuse('请填写手机号和密码')
-      const held = await reserve(db, limits(phone, req.ip), new Date(), config.timeZone)
-      if (!held.ok) refuse(held.mig, 429)
+      const now = new Date()
+      // Who tried and from where, never what was typed as the password; a phone field that holds no mobile
+      // number is not written either (it may be a password typed in the wrong box).
+      const line = (outcome: Outcome, recordId = '') => ({
+        action: outcome === 'signed-in' ? 'staff.signIn' : 'staff.signInRefused',
+        recordType: 'staff',
+        recordId,
+        after: { phone: isMobile(phone) ? phone : null, address: req.ip, outcome },
+      })
+      const ownAddress = await isKnownAddress(db, staffAccount(phone), req.ip, now)
+      const held = await reserve(db, limits(phone, req.ip, ownAddress), now, config.timeZone)
+      if (!held.ok) {
+        if ((await reserve(db, [lockedLine(req.ip)], now, config.timeZone)).ok) {
+          const account = await findStaffByPhone(db, phone)
+          await recordUnsignedAudit(db, config.timeZone, line('locked', account?.id), now)
+        }
+        refuse(held.mig, 429)
+      }
       const account = await findStaffByPhone(db, phone)
       const right = await verifyPassword(account?.password_hash ?? NO_ACCOUNT_HASH, password)
-      if (!account || !right || account.active !== 1) refuse(account && right ? '该账号已停用' : WRONG_MIG)
+      if (!account || !right || account.active !== 1) {
+        const outcome = !account ? 'no-account' : right ? 'inactive' : 'wrong-password'
+        await recordUnsignedAudit(db, config.timeZone, line(outcome, account?.id), now)
+        refuse(outcome === 'inactive' ? '该账号已停用' : WRONG_MIG)
+      }
       await release(db, held.buckets)
+      await clearLimit(db, fromAddress(phone, req.ip), now, config.timeZone)
+      await markKnownAddress(db, staffAccount(phone), req.ip, now)
       const token = await createStaffSession(db, account.id)
+      const who = { id: account.id, phone: account.phone, name: account.name, role: account.role }
+      await recordAudit(db, config.timeZone, who, line('signed-in', account.id), now)
       req.log.info({ staff: account.id }, 'staff signed in')
       return ok({ data: { token, staff: { id: account.id, phone: account.phone, name: account.name, role: account.role, roleName: ROLE_NAMES[account.role] } } })
     },
