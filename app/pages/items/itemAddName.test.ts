@@ -40,7 +40,7 @@ describe('the plan', () => {
     expect(app.requestsTo(PLAN)[0].fields).toEqual({ order_id: 'o-1', token: 'tk-1' })
     expect(app.sees('施工方案')).toBe(true)
     expect(app.sees('3m² × ¥40.1')).toBe(true)
-    expect(app.sees('¥120.30000000000001')).toBe(true)
+    expect(app.sees('¥120.3')).toBe(true)
     expect(app.sees('5.0个 × ¥40')).toBe(true)
     expect(app.sees('¥200')).toBe(true)
     expect(value('本合同保修期')).toBe('24月')
@@ -55,6 +55,20 @@ describe('the plan', () => {
     await app.push('pages/items/orderDetails')
     await app.back()
     expect(app.requestsTo(PLAN)).toHaveLength(1)
+  })
+
+  it.each([
+    // unit price, quantity, line total shown
+    [40.1, 3, '¥120.3'],
+    ['40', '5.0', '¥200'],
+    [0.1, 3, '¥0.3'],
+    [40.15, 2.5, '¥100.38'],
+    [19.99, '1.5', '¥29.99'],
+    [1.1, 1.1, '¥1.21'],
+    [undefined, 3, '¥'],
+  ])('writes the line of %j × %j as %s, exact to the cent', async (price, numbers, total) => {
+    await open('id=o-1', plan({ programme: [{ name: '卫生间防水', numbers, company: 'm²', price }] }))
+    expect(document.querySelector('.itemTotal')?.textContent).toBe(total)
   })
 
   it('shows nothing of the plan until its record arrives, and a refusal says why', async () => {
@@ -123,7 +137,8 @@ describe('the plan export', () => {
     expect(app.requestsTo(UPLOAD)).toHaveLength(0)
 
     await app.advance(500)
-    expect(drawn).toContain('¥120.30000000000001')
+    expect(drawn).toContain('¥120.3')
+    expect(drawn).not.toContain('120.30000000000001')
     expect(drawn).toContain('施工期间请勿使用卫生间')
     expect(drawn).not.toContain('下载')
     expect(app.requestsTo(UPLOAD)[0].fields).toEqual({ imgStr: 'data:image/jpeg;base64,/9j/AA+/' })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { withQuery } from '@/platform/screens'
-import { openApp, scripted, transportFailure, type Reply, type ScriptedReply } from '@/test/harness'
+import { deferred, inOrder, openApp, scripted, transportFailure, type Reply, type ScriptedReply } from '@/test/harness'
 
 const DETAIL = '/user/processApi/list'
 const PRICE = '/api/programmeApi/tobepaidprice'
@@ -48,6 +48,21 @@ function shownSheet() {
   const sheet = Array.from(document.querySelectorAll<HTMLElement>('.payMask')).filter((s) => s.style.display !== 'none')
   if (sheet.length !== 1) return null
   return { pric: sheet[0].querySelector('.amount')?.textContent, yj: sheet[0].querySelector('.before')?.textContent ?? null }
+}
+
+const visibleSheet = () => Array.from(document.querySelectorAll<HTMLElement>('.payMask')).find((s) => s.style.display !== 'none')
+
+/** Whether the sheet shown now is waiting for its amount, and whether its "支付" can be tapped. */
+function sheetState() {
+  const sheet = visibleSheet()
+  if (!sheet) return null
+  return { loading: sheet.querySelector('[aria-busy="true"]') !== null, payable: !sheet.querySelector<HTMLButtonElement>('.payBtn')!.disabled }
+}
+
+/** Lets the screen run (without waiting for a held reply) until `ready` holds. */
+async function until(ready: () => boolean) {
+  for (let i = 0; i < 500 && !ready(); i++) await new Promise<void>((r) => setImmediate(r))
+  if (!ready()) throw new Error('the screen never got there')
 }
 
 /** Taps a control several times at once, before any reply can arrive (the harness's tap waits for replies). */
@@ -227,7 +242,8 @@ describe('the instalment', () => {
   const paid = (fields: Record<string, string>) => ({ result: 'success', data: 'sandbox-pay:p1', order_id: `${fields.order_id}-paid` })
 
   it.each([
-    [100, 0.29, '¥28.99', '¥100'],
+    [100, 0.29, '¥29', '¥100'],
+    [1.5, 0.3, '¥0.45', '¥1.5'],
     [1888, 0.3, '¥566.4', '¥1888'],
     ['1000', '0.3', '¥300', '¥1000'],
   ])('of %s at a share of %s shows %s of %s', async (priceafter, proportion, pric, yj) => {
@@ -236,6 +252,46 @@ describe('the instalment', () => {
     expect(app.requestsTo(PRICE)[0].fields).toEqual({ token: 'test-token', order_id: 'o1' })
     expect(shownSheet()).toEqual({ pric, yj })
     expect(app.sees('请选择优惠券')).toBe(true)
+  })
+
+  it('waits for its amount with a loading state, and "支付" is not taken until the amount is there', async () => {
+    const held = deferred<Reply>()
+    const app = await open(depositDue, { [PRICE]: () => held.promise, [PAY]: paid })
+    document.querySelector<HTMLElement>('.ctl.main')!.click()
+    await until(() => app.requestsTo(PRICE).length === 1 && visibleSheet() !== undefined)
+    expect(sheetState()).toEqual({ loading: true, payable: false })
+    expect(visibleSheet()!.textContent).not.toContain('¥')
+    visibleSheet()!.querySelector<HTMLElement>('.payBtn')!.click()
+
+    held.resolve(due(100, 0.29))
+    await app.flush()
+    expect(app.requestsTo(PAY)).toHaveLength(0)
+    expect(sheetState()).toEqual({ loading: false, payable: true })
+    expect(shownSheet()).toEqual({ pric: '¥29', yj: '¥100' })
+    app.payment.willAnswer({ ok: false, reason: 'cancelled' })
+    await app.tap('支付')
+    expect(app.requestsTo(PAY).map((r) => [r.fields.original_price, r.fields.payment_price])).toEqual([['100', '29']])
+  })
+
+  it('refused, says why and offers no payment', async () => {
+    const app = await open(depositDue, { [PRICE]: { result: 'fail', mig: '方案尚未制定，请耐心等待' }, [PAY]: paid })
+    await app.tap('支付定金')
+    expect(app.toasts.last).toEqual({ text: '方案尚未制定，请耐心等待', icon: 'none' })
+    expect(sheetState()).toEqual({ loading: false, payable: false })
+    expect(visibleSheet()!.textContent).toContain('方案尚未制定，请耐心等待')
+    await app.tap('支付')
+    expect(app.requestsTo(PAY)).toHaveLength(0)
+  })
+
+  it('without a reply, stops waiting once none can come and offers no payment', async () => {
+    const app = await open(depositDue, { [PRICE]: transportFailure, [PAY]: paid })
+    await app.tap('支付定金')
+    expect(sheetState()).toEqual({ loading: true, payable: false })
+    await app.advance(61000)
+    expect(sheetState()).toEqual({ loading: false, payable: false })
+    await app.tap('支付')
+    expect(app.requestsTo(PAY)).toHaveLength(0)
+    expect(app.toasts).toHaveLength(0)
   })
 
   it('is paid through the bridge and opens the result screen as a deposit payment', async () => {
@@ -326,6 +382,30 @@ describe('the coupon', () => {
     expect(app.screen.yhq).toEqual({ name: '请选择优惠券' })
   })
 
+  it('worth more than the base takes the amount to 0, never below', async () => {
+    const big = { name: '无门槛减20', discount_amount: 20, usercoupon_id: 'uc2' }
+    const app = await open(project(), { [PRICE]: { result: 'success', varList: { priceafter: 10, proportion: 0.3 } }, [PAY]: { result: 'fail', mig: '本次定金金额为0，请联系客服处理' } }, { yhq: JSON.stringify(big) })
+    expect(shownSheet()).toEqual({ pric: '¥0', yj: '¥0' })
+    await app.tap('支付')
+    expect(app.requestsTo(PAY)[0].fields).toMatchObject({ original_price: '0', payment_price: '0', usercoupon_id: 'uc2' })
+    expect(app.toasts.last).toEqual({ text: '本次定金金额为0，请联系客服处理', icon: 'none' })
+  })
+
+  it('dropped, is not paid with the old amount while the new one is on the way', async () => {
+    const held = deferred<Reply>()
+    const app = await open(project(), { [PRICE]: inOrder(price[PRICE], () => held.promise), [PAY]: { result: 'fail', mig: '支付金额有误' } }, { yhq: JSON.stringify(coupon) })
+    expect(shownSheet()).toEqual({ pric: '¥536.4', yj: '¥1788' })
+    visibleSheet()!.querySelector<HTMLElement>('.couponClear')!.click()
+    await until(() => app.requestsTo(PRICE).length === 2)
+    await until(() => sheetState()?.loading === true)
+    expect(sheetState()).toEqual({ loading: true, payable: false })
+    visibleSheet()!.querySelector<HTMLElement>('.payBtn')!.click()
+    held.resolve(price[PRICE])
+    await app.flush()
+    expect(app.requestsTo(PAY)).toHaveLength(0)
+    expect(shownSheet()).toEqual({ pric: '¥566.4', yj: '¥1888' })
+  })
+
   it('is chosen on the coupon screen, which takes this screen\'s place with the order and its price', async () => {
     const app = await openApp({
       service: scripted({ [DETAIL]: project({ pricestates: 1, varList: [stage(2, [step()])] }), ...price, '/user/userCouponApi/wsylist': { result: 'success', varList: [] } }),
@@ -358,6 +438,21 @@ describe('the balance', () => {
     expect(app.requestsTo(END)[0].fields).toEqual({ token: 'test-token', order_id: 'o1' })
     expect(shownSheet()).toEqual({ pric: '¥3500', yj: null })
     expect(app.screen).toMatchObject({ off: false, offs: true })
+  })
+
+  it('waits for its amount with a loading state, and "支付" is not taken until the amount is there', async () => {
+    const held = deferred<Reply>()
+    const app = await open(finished, { [END]: () => held.promise, [PAY_END]: { result: 'fail', mig: '尾款金额有误' } })
+    document.querySelector<HTMLElement>('.barBtn')!.click()
+    await until(() => app.requestsTo(END).length === 1 && visibleSheet() !== undefined)
+    expect(sheetState()).toEqual({ loading: true, payable: false })
+    expect(visibleSheet()!.textContent).not.toContain('¥')
+    visibleSheet()!.querySelector<HTMLElement>('.payBtn')!.click()
+    held.resolve(end[END])
+    await app.flush()
+    expect(app.requestsTo(PAY_END)).toHaveLength(0)
+    expect(sheetState()).toEqual({ loading: false, payable: true })
+    expect(shownSheet()).toEqual({ pric: '¥3500', yj: null })
   })
 
   it('is no longer offered in the bar once it is paid, while the bar still says the warranty has begun', async () => {

@@ -1,4 +1,5 @@
 // The project as the project screen receives it, and the rules it reads it by.
+import { basisPointsOf, centsOf, depositCents, yuan } from '@/common/money'
 import type { OrderRecord } from '@/unicc/module/orderRecord'
 
 export type { OrderRecord }
@@ -95,19 +96,18 @@ export function isNumber(value: unknown, n: number): boolean {
 }
 
 /**
- * The instalment due now: the base (`priceafter`, less a non-zero coupon discount) times the share,
- * rounded down to the cent. The two products are taken in this order in floating point, so the amount
- * agrees to the cent with the one the service charges (100 × 0.29 gives 28.99, not 29).
- * Null when the record carries no usable price or share.
+ * The instalment due now: the base (`priceafter`, less the coupon's discount, which takes off no more than
+ * the base) and its share, rounded down to the cent, both in yuan as the sheet shows and the payment sends
+ * them (100 at 29 % is 29; 1888 less 100 at 30 % is 536.4). Worked in cents, read exactly from the decimals
+ * the service sends. Null when the record carries no price or share that reads as an amount.
  */
 export function instalmentDue(priceafter: unknown, proportion: unknown, discount: unknown): { yj: number; pric: number } | null {
-  const price = Number(priceafter)
-  const share = Number(proportion)
-  if (priceafter === '' || proportion === '' || priceafter === null || proportion === null) return null
-  if (!Number.isFinite(price) || !Number.isFinite(share)) return null
-  const off = Number(discount)
-  const yj = Number.isFinite(off) && off !== 0 ? price - off : price
-  return { yj, pric: Math.floor(yj * share * 100) / 100 }
+  const price = centsOf(priceafter)
+  const share = basisPointsOf(proportion)
+  if (price === null || share === null || price < 0 || share < 0) return null
+  const off = Math.min(Math.max(centsOf(discount) ?? 0, 0), price)
+  const base = price - off
+  return { yj: yuan(base), pric: yuan(depositCents(base, share)) }
 }
 
 /** A record handed over as JSON text; an unreadable one is an empty record. */

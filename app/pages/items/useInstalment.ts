@@ -6,33 +6,48 @@ import { usePlatform } from '@/platform'
 import { replace, withQuery } from '@/platform/screens'
 import { instalmentDue, NO_COUPON, type Coupon, type OrderRecord, type PriceRecord } from './projectRecord'
 import { usePayment, type PayMethod } from './usePayment'
+import { useReplyLimit } from './useReplyLimit'
 
 export interface InstalmentState {
   orderObj: OrderRecord
   yhq: Coupon
   priceObj: PriceRecord
   off: boolean
+  /** The amount is on the way: the sheet shows it loading and takes no payment. */
+  pricing: boolean
+  /** Why the sheet has no amount (the service's refusal), shown in its place. */
+  priceNote: string
 }
 
 export function useInstalment(state: InstalmentState, payment: ReturnType<typeof usePayment>) {
   const { ui } = usePlatform()
+  const withinLimit = useReplyLimit()
   let asked = 0
 
-  /** Opens the sheet at once; it shows the amounts it had until the reply comes. */
+  /**
+   * Opens the sheet at once, waiting for the amount: only what the newest reply says is shown and paid, so
+   * an amount for another coupon (or none) is never taken while the new one is on the way.
+   */
   async function openInstalment(): Promise<void> {
     state.off = true
+    state.pricing = true
+    state.priceNote = ''
     const mine = ++asked
-    const r = await api.xm_getPrice<{ varList?: PriceRecord }>({ token: storedToken(), order_id: String(state.orderObj.order_id ?? '') })
+    const r = await withinLimit(api.xm_getPrice<{ varList?: PriceRecord }>({ token: storedToken(), order_id: String(state.orderObj.order_id ?? '') }))
     // Dropping the coupon asks again: only the newest reply counts.
     if (mine !== asked) return
-    if (r.result !== 'success') {
-      if (r.mig) ui.toast({ title: String(r.mig), icon: 'none' })
+    state.pricing = false
+    const record = r?.result === 'success' ? r.varList : undefined
+    const due = record && typeof record === 'object' ? instalmentDue(record.priceafter, record.proportion, state.yhq.discount_amount) : null
+    if (!record || !due) {
+      const { yj: _yj, pric: _pric, ...rest } = state.priceObj
+      state.priceObj = rest
+      if (r && r.result !== 'success' && r.mig) {
+        state.priceNote = String(r.mig)
+        ui.toast({ title: String(r.mig), icon: 'none' })
+      }
       return
     }
-    const record = r.varList
-    if (!record || typeof record !== 'object') return
-    const due = instalmentDue(record.priceafter, record.proportion, state.yhq.discount_amount)
-    if (!due) return
     state.priceObj = { ...record, yj: due.yj, pric: due.pric }
   }
 
@@ -48,6 +63,7 @@ export function useInstalment(state: InstalmentState, payment: ReturnType<typeof
   }
 
   function payInstalment(method: PayMethod) {
+    if (state.pricing || state.priceObj.pric === undefined) return
     const sent = {
       userinfo_id: storedUserId(),
       order_id: String(state.orderObj.order_id ?? ''),

@@ -2,6 +2,7 @@
 // time-limited offer, by `type`) and its first reviews, fetched once the screen is drawn.
 import { onBeforeMount } from 'vue'
 import { api } from '@/common/common'
+import { centsOf, yuanTwoPlaces } from '@/common/money'
 import { storedToken, storedUserId } from '@/common/session'
 import type { VisitAddress } from '@/unicc/module/uniPay.vue'
 import type { Review } from '@/unicc/module/reviews'
@@ -89,8 +90,9 @@ export function useItemDetail(state: DetailState) {
       if (!r.varList || typeof r.varList !== 'object') return
       const record = r.varList as DetailRecord
       const off = kind === 2 ? record.discount : record.preferential_price
-      const free = parseFloat(String(record.price)) - parseFloat(String(off))
-      state.GoodsList = { ...record, freePrice: Number.isFinite(free) ? free.toFixed(2) : '' }
+      const price = centsOf(record.price)
+      const less = centsOf(off)
+      state.GoodsList = { ...record, freePrice: price !== null && less !== null ? yuanTwoPlaces(price - less) : '' }
     }).catch(() => undefined)
 
     void api.xq_getComments({

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import uniPays from './uniPays.vue'
+import uniPays, { type PayAmount } from './uniPays.vue'
 
 describe('the payment sheet', () => {
   it('defaults to WeChat Pay and pays with the chosen method', async () => {
@@ -33,6 +33,20 @@ describe('the payment sheet', () => {
       await sheet.find('.couponClear').trigger('click')
       expect(sheet.emitted('nouse')).toHaveLength(1)
     }
+  })
+
+  it.each<[string, { loading?: boolean; note?: string; price: PayAmount }, string, boolean]>([
+    ['while its amount is on the way', { loading: true, price: { pric: '1200', yj: '1500' } }, '', false],
+    ['without an amount, saying why', { note: '方案尚未制定，请耐心等待', price: {} }, '方案尚未制定，请耐心等待', false],
+    ['without an amount', { price: {} }, '¥', false],
+    ['with an amount of 0', { price: { pric: 0, yj: 0 } }, '¥0¥0', true],
+  ])('%s shows %j in the foot and pays: %s', async (_, props, foot, pays) => {
+    const sheet = mount(uniPays, { props: { shadow: true, ...props } })
+    expect(sheet.find('.payFoot').text().replace('支付', '')).toBe(foot)
+    expect(sheet.find('[aria-busy="true"]').exists()).toBe(props.loading === true)
+    expect(sheet.find('.payBtn').attributes('disabled') === undefined).toBe(pays)
+    await sheet.find('.payBtn').trigger('click')
+    expect(sheet.emitted('pay')).toEqual(pays ? [[2]] : undefined)
   })
 
   it('stays hidden while its parent does not show it', () => {
