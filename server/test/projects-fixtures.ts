@@ -2,6 +2,7 @@ import { expect } from 'vitest'
 import { findAddress } from '@/areas/addresses/index'
 import { GOODS, findItem } from '@/areas/catalogue/index'
 import { bookPaidInspection, completePayment } from '@/areas/orders/index'
+import { centsOf, depositCents, yuanText } from '@/money'
 import { projects as move, type OperatorContext, type PlanDraft } from '@/operator/index'
 import type { Json, TestServer } from './helpers'
 import type { Catalogue, Customer } from './orders-fixtures'
@@ -75,8 +76,9 @@ export async function projectAt(t: TestServer, cat: Catalogue, c: Customer, reac
   if (at('construction')) {
     const price = await t.post('/api/programmeApi/tobepaidprice', { order_id: id }, c.token)
     const { priceafter, proportion } = price.varList as { priceafter: number; proportion: number }
-    const due = Math.floor(priceafter * proportion * 100) / 100
-    expect(await confirm(t, c, await payDeposit(t, c, id, { original_price: String(priceafter), payment_price: String(due) }))).toMatchObject({ result: 'success' })
+    const base = centsOf(priceafter) ?? Number.NaN
+    const due = yuanText(depositCents(base, Math.round(proportion * 10000)))
+    expect(await confirm(t, c, await payDeposit(t, c, id, { original_price: yuanText(base), payment_price: due }))).toMatchObject({ result: 'success' })
     await move.addStep(op, id, { note: '基层处理完成' })
   }
   if (at('balance_due')) await move.finishWorks(op, id)

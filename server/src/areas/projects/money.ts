@@ -1,24 +1,16 @@
+import { depositCents, lessDiscount } from '@/money'
+
+export { sentCents, yuan } from '@/money'
+
 /**
- * The deposit instalment as the project screen computes and shows it: the base (the plan's total after the
- * discount, less the coupon when one is chosen) times the share, times 100, rounded down, over 100 — in
- * double-precision, in that order. The service charges what the screen shows, so it computes the same way
- * from the same numbers it sends (yuan = cents / 100, share = basis points / 10000): 100 × 0.29 → 28.99.
+ * The deposit instalment: its base is the plan's total after the discount less the coupon's discount (never below
+ * zero), and the amount due is the plan's share of that base, rounded down to the cent. The screen computes the
+ * same from the same figures, so what it shows is what is charged: ¥100 at 29 % is ¥29.
  */
-export function instalment(priceafterCents: number, discountCents: number, depositBp: number): { baseYuan: number; dueYuan: number; baseCents: number; dueCents: number } {
-  const priceafter = priceafterCents / 100
-  const baseYuan = discountCents !== 0 ? priceafter - discountCents / 100 : priceafter
-  const dueYuan = Math.floor(baseYuan * (depositBp / 10000) * 100) / 100
-  return { baseYuan, dueYuan, baseCents: Math.round(baseYuan * 100), dueCents: Math.round(dueYuan * 100) }
+export function instalment(priceafterCents: number, discountCents: number, depositBp: number): { baseCents: number; dueCents: number } {
+  const baseCents = lessDiscount(priceafterCents, discountCents)
+  return { baseCents, dueCents: depositCents(baseCents, depositBp) }
 }
-
-/** A yuan amount sent by the app as the number it printed ("566.4", "1788", "100.19999999999999"), in cents. */
-export function sentCents(value: string): number | undefined {
-  const t = value.trim()
-  if (!/^\d{1,10}(\.\d{1,20})?$/.test(t)) return undefined
-  return Math.round(Number(t) * 100)
-}
-
-export const yuan = (cents: number): number => cents / 100
 
 /** A time text "YYYY-MM-DD HH:mm:ss" moved on by whole months; the day is held to the month's last day (01-31 + 1 → 02-28). */
 export function addMonths(time: string, months: number): string {

@@ -7,7 +7,7 @@ import { Refusal, fail, ok, refuse } from '@/http/envelope'
 import { form, int, optional, sentUserId, text } from '@/http/forms'
 import { PAYMENT_UNAVAILABLE_MIG, type PaymentChannel } from '@/providers/payment'
 import { localTime } from '@/db/time'
-import { sentCents, yuan } from './money'
+import { sentCents, yuan, yuanText } from '@/money'
 import { failCharge, pendingCharge, registerPaymentEffects, warrantyEnd, type Charge } from './payments'
 import { depositDue, findOwnOrder, findPlan, findProject, planRecord, projectDetail, projectSummaries } from './queries'
 import { giveOpinion, giveVerdict } from './customer'
@@ -19,8 +19,6 @@ const MAX_PICTURES = 9
 
 const orderField = { order_id: text({ label: '订单', max: 64 }) }
 const payFields = { ...sentUserId, ...orderField, state: int({ label: '支付方式', min: 0, max: 1 }) }
-
-const shown = (cents: number) => String(yuan(cents))
 
 /** The stored upload paths of a comma-joined list, each one the customer's own upload (or a seeded picture). */
 async function ownPictures(db: Database, customerId: string, list: string | undefined): Promise<string[]> {
@@ -115,7 +113,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     }
     const due = depositDue(plan, discountCents)
     if (sentCents(f.original_price) !== due.baseCents || sentCents(f.payment_price) !== due.dueCents) {
-      return fail(`支付金额与应付定金不符（应付¥${String(due.dueYuan)}），请重新打开支付`)
+      return fail(`支付金额与应付定金不符（应付¥${yuanText(due.dueCents)}），请重新打开支付`)
     }
     if (due.dueCents <= 0) return fail('本次定金金额为0，请联系客服处理')
     return startPayment(req, order, 'deposit_due', channelOf(f.state), {
@@ -144,7 +142,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     const [project, plan] = await Promise.all([findProject(db, order.order_id), findPlan(db, order.order_id)])
     if (project?.balance_cents == null || !plan) return fail('工程尚未结束，暂无尾款')
     if (sentCents(f.original_price) !== plan.priceafter_cents || sentCents(f.payment_price) !== project.balance_cents) {
-      return fail(`支付金额与应付尾款不符（应付¥${shown(project.balance_cents)}），请重新打开支付`)
+      return fail(`支付金额与应付尾款不符（应付¥${yuanText(project.balance_cents)}），请重新打开支付`)
     }
     if (project.balance_cents <= 0) return fail('本订单无需支付尾款')
     return startPayment(req, order, 'balance_due', channelOf(f.state), {
