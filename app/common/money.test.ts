@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { basisPointsOf, centsOf, depositCents, lineCents, milliOf, yuan, yuanText, yuanTwoPlaces } from './money'
+import { amountText, basisPointsOf, centsOf, depositCents, lineCents, milliOf, yuan, yuanText, yuanTwoPlaces } from './money'
 
 describe('reading amounts', () => {
   it.each([
@@ -95,5 +95,19 @@ describe('writing amounts', () => {
     expect(yuanText(cents)).toBe(plain)
     expect(String(yuan(cents))).toBe(plain)
     expect(yuanTwoPlaces(cents)).toBe(fixed)
+  })
+})
+
+describe('an amount the service sent', () => {
+  it.each([
+    [120.3, '120.3'],
+    ['120.30', '120.3'],
+    ['29.00', '29'],
+    [0, '0'],
+    ['待定', '待定'],
+    [undefined, ''],
+    [null, ''],
+  ])('%j reads %j', (sent, shown) => {
+    expect(amountText(sent)).toBe(shown)
   })
 })

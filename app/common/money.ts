@@ -80,3 +80,10 @@ export function yuanTwoPlaces(cents: number): string {
 
 /** The amount as a number of yuan, for a field the service reads back as sent: it prints as yuanText does. */
 export const yuan = (cents: number): number => Number(yuanText(cents))
+
+/** An amount the service sent, written as a plain number (120.30 → "120.3"); as it came when it is no amount. */
+export function amountText(value: unknown): string {
+  const cents = centsOf(value)
+  if (cents !== null) return yuanText(cents)
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}

@@ -489,3 +489,57 @@ describe('the balance', () => {
     expect(shownSheet()).toEqual({ pric: '¥3500', yj: null })
   })
 })
+
+describe('the refunds', () => {
+  const refund = (refund_price: number | string, refundtime: string, reason: string) => ({ refund_price, refundtime, reason })
+  const refundBlock = () => document.querySelector<HTMLElement>('.refunds')
+  const refundRows = () => Array.from(refundBlock()?.querySelectorAll('.refund') ?? []).map((r) => Array.from(r.children).map((c) => c.textContent))
+
+  it('lists what went back, newest first as sent, with the total refunded and what was paid in the end', async () => {
+    const app = await open(project({
+      varList: [stage(3, [step()])],
+      paid_price: 566.4,
+      refund_price: 150.3,
+      remain_price: 416.1,
+      refunds: [refund(120.3, '2027-02-03 10:00:00', '墙面返工部分退款'), refund('30', '2027-01-28 09:30:00', '材料差价退款')],
+    }))
+    expect(app.sees('退款记录')).toBe(true)
+    expect(refundRows()).toEqual([
+      ['¥120.3', '2027-02-03 10:00:00', '墙面返工部分退款'],
+      ['¥30', '2027-01-28 09:30:00', '材料差价退款'],
+    ])
+    expect(app.sees('已退款合计 ¥150.3，实付 ¥416.1')).toBe(true)
+  })
+
+  it('shows the refund of a cancelled project', async () => {
+    const app = await open(project({
+      varList: [stage(1, steps(2))],
+      examines: undefined,
+      paid_price: 50,
+      refund_price: 50,
+      remain_price: 0,
+      refunds: [refund(50, '2027-01-02 11:00:00', '项目取消退款')],
+    }))
+    expect(refundRows()).toEqual([['¥50', '2027-01-02 11:00:00', '项目取消退款']])
+    expect(app.sees('已退款合计 ¥50，实付 ¥0')).toBe(true)
+  })
+
+  it.each([
+    ['an empty list', { refunds: [], refund_price: 0, remain_price: 566.4 }],
+    ['no list', {}],
+  ])('is not shown with %s', async (_, over) => {
+    const app = await open(project({ varList: [stage(3, [step()])], ...over }))
+    expect(app.sees('退款记录')).toBe(false)
+    expect(refundBlock()).toBeNull()
+  })
+
+  it('follows the project when it is asked for again', async () => {
+    const app = await open(project({ varList: [stage(3, [step()])], refunds: [] }))
+    expect(refundBlock()).toBeNull()
+    app.script({ [DETAIL]: project({ varList: [stage(3, [step()])], refund_price: 20, remain_price: 80, refunds: [refund(20, '2027-03-01 08:00:00', '售后退款')] }) })
+    app.screen.isBack = true
+    await app.flush()
+    expect(refundRows()).toEqual([['¥20', '2027-03-01 08:00:00', '售后退款']])
+    expect(app.sees('已退款合计 ¥20，实付 ¥80')).toBe(true)
+  })
+})

@@ -37,6 +37,40 @@ describe('the payment result', () => {
     expect(row('订单编号')).toBe(summary.order_number)
   })
 
+  const paidAt = (type: number | string, paytime: string, refund_price = 0) => ({ type, payment_price: 100, paytime, refund_price })
+  const payments = [paidAt(1, '2026-12-23 10:05:00'), paidAt(2, '2027-01-05 09:00:00'), paidAt(2, '2027-01-20 15:30:00'), paidAt(0, '2026-12-20 08:00:00')]
+
+  it.each([
+    ['the newest payment of its kind', 2, payments, '2027-01-20 15:30:00'],
+    ['its kind sent as text', '2', payments, '2027-01-20 15:30:00'],
+    ['the inspection fee', 1, payments, '2026-12-23 10:05:00'],
+    ['a free inspection', 0, payments, '2026-12-20 08:00:00'],
+    ['a kind the order has no payment of', 3, payments, summary.cratetime],
+    ['an order whose reply lists no payments', 2, undefined, summary.cratetime],
+  ])('dates %s by when it was paid', async (_, type, list, time) => {
+    const app = await openApp({
+      service: scripted({ [ORDER_DETAIL]: { result: 'success', data: { ...summary, payments: list } } }),
+      route: withQuery('pages/items/orderDetails', { data: JSON.stringify({ order_id: 'o1', type, payment_price: 100, state: 1 }) }),
+    })
+    expect(app.requestsTo(ORDER_DETAIL)).toHaveLength(1)
+    expect(row('交易时间')).toBe(time)
+  })
+
+  it.each([
+    ['part of it refunded', { paid_price: 566.4, refund_price: 120.3, remain_price: 446.1 }, '¥120.3元', '¥446.1元'],
+    ['all of it refunded, sent as text', { paid_price: '29', refund_price: '29', remain_price: '0' }, '¥29元', '¥0元'],
+    ['nothing refunded', { paid_price: 566.4, refund_price: 0, remain_price: 566.4 }, undefined, undefined],
+    ['a reply without refunds', {}, undefined, undefined],
+  ])('with %s shows the refund and what was paid in the end', async (_, totals, refunded, remain) => {
+    await openApp({
+      service: scripted({ [ORDER_DETAIL]: { result: 'success', data: { ...summary, payments: [paidAt(2, '2027-01-20 15:30:00', 120.3)], ...totals } } }),
+      route: withQuery('pages/items/orderDetails', { data: JSON.stringify({ order_id: 'o1', type: 2, payment_price: 566.4, state: 1 }) }),
+    })
+    expect(row('已退款')).toBe(refunded)
+    expect(row('实付')).toBe(remain)
+    expect(row('付款金额')).toBe('¥566.4元')
+  })
+
   it('asks for nothing without an order id and opens the order list', async () => {
     const app = await open({ type: 1, payment_price: '' })
     expect(app.requests).toHaveLength(0)

@@ -1,8 +1,9 @@
 // The project as the project screen receives it, and the rules it reads it by.
 import { basisPointsOf, centsOf, depositCents, yuan } from '@/common/money'
 import type { OrderRecord } from '@/unicc/module/orderRecord'
+import type { Refund } from '@/unicc/module/projectRefunds.vue'
 
-export type { OrderRecord }
+export type { OrderRecord, Refund }
 
 export interface Picture {
   picture_url?: string
@@ -53,6 +54,12 @@ export interface ProjectDetail {
   wkprice?: unknown
   evaluate?: unknown
   varList?: Stage[] | null
+  /** What the customer paid on the order, what went back, and the difference (yuan). */
+  paid_price?: unknown
+  refund_price?: unknown
+  remain_price?: unknown
+  /** The refunds that went back, newest first. */
+  refunds?: Refund[] | null
 }
 
 /** The instalment record of `xm_getPrice`, with the amounts the sheet shows added. */

@@ -12,6 +12,7 @@ import {
   type Examines,
   type OrderRecord,
   type ProjectDetail,
+  type Refund,
   type Stage,
   type Worker,
 } from './projectRecord'
@@ -25,6 +26,9 @@ export interface ProjectState {
   isPay: unknown
   wkprice: unknown
   evaluate: unknown
+  refunds: Refund[]
+  refundPrice: unknown
+  remainPrice: unknown
   yhq: Coupon
   isBack: boolean
 }
@@ -50,6 +54,9 @@ export function useProject(state: ProjectState, arrivedWithCoupon: () => void) {
     state.isPay = r.pricestates
     state.wkprice = r.wkprice
     state.evaluate = r.evaluate === true || r.evaluate === 'true'
+    state.refunds = listOf(r.refunds)
+    state.refundPrice = r.refund_price
+    state.remainPrice = r.remain_price
   }
 
   onLoad((query) => {
