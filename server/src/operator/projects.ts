@@ -3,6 +3,7 @@ import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
 import { Refusal } from '@/http/envelope'
 import { isMobile } from '@/http/phone'
+import { lineCents, sumCents } from '@/money'
 import type { Storage } from '@/providers/storage'
 import { orderStateText, type KnownOrderStatus, type Order } from '@/areas/orders/index'
 import {
@@ -223,7 +224,7 @@ export async function assignWorkers(op: OperatorContext, orderId: string, worker
 
 /** The plan's total of its items, each line rounded to the cent. */
 function totalCents(items: readonly PlanItem[]): number {
-  return items.reduce((sum, i) => sum + Math.round((i.unitPriceCents * Math.round(i.quantity * 1000)) / 1000), 0)
+  return sumCents(items.map((i) => lineCents(i.unitPriceCents, Math.round(i.quantity * 1000))))
 }
 
 /** Writes the plan as a draft (again, while it is not published); the customer sees it once it is published. */

@@ -4,6 +4,7 @@ import { grantCoupon } from '@/areas/coupons/index'
 import { grantInspectionGift } from '@/areas/orders/index'
 import type { Database } from '@/db/connection'
 import { newId } from '@/db/time'
+import { yuan, yuanText } from '@/money'
 
 /** The kinds of activity, as the gift page numbers them. */
 export const KIND = { coupons: 1, giftable: 2, conditional: 3, spending: 4, freeProjects: 5 } as const
@@ -103,8 +104,6 @@ export async function hasRecord(db: Database, activityId: string, customer: { id
   return receipt !== undefined
 }
 
-const yuan = (cents: number) => Number(cents) / 100
-
 /** The gift page's record of one activity for one customer. */
 export async function activityDetail(db: Database, activity: Activity, customer: { id: string; phone: string }) {
   const kind = activity.classification
@@ -128,7 +127,7 @@ export async function activityDetail(db: Database, activity: Activity, customer:
       .where('activity_id', '=', activity.activity_id)
       .orderBy('position')
       .execute()
-    return { ...base, money: `${yuan(activity.condition_cents)}元`, address: areas }
+    return { ...base, money: `${yuanText(Number(activity.condition_cents))}元`, address: areas }
   }
   if (kind === KIND.freeProjects) {
     const wanted = await db.selectFrom('activity_projects').select('goods_id').where('activity_id', '=', activity.activity_id).orderBy('position').execute()
@@ -142,8 +141,8 @@ export async function activityDetail(db: Database, activity: Activity, customer:
   const coupon = (await activityCoupons(db, activity.activity_id)).map((c) => ({
     coupon_id: c.coupon_id,
     name: c.name,
-    discount_amount: yuan(c.discount_amount_cents),
-    preferential_terms: yuan(c.preferential_terms_cents),
+    discount_amount: yuan(Number(c.discount_amount_cents)),
+    preferential_terms: yuan(Number(c.preferential_terms_cents)),
   }))
   return { ...base, coupon }
 }

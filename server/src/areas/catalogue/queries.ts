@@ -1,6 +1,7 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { Database } from '@/db/connection'
 import { preparedQuery, type Arg } from '@/db/prepared'
+import { yuanFixed as formatYuan } from '@/money'
 import { invalidateCatalogue } from './replies'
 import type { PackagesTable, PictureOwner, ServiceGoodsTable, TimelimitOffersTable } from './schema'
 
@@ -16,12 +17,8 @@ export function isItemKind(value: unknown): value is ItemKind {
   return value === GOODS || value === PACKAGE || value === OFFER
 }
 
-/** 19900 -> "199.00": amounts leave the service as yuan texts with two decimals. */
-export function formatYuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+// 19900 -> "199.00": the catalogue's prices leave the service as yuan texts with two decimals.
+export { formatYuan }
 
 /** An offer's discount as the screens show it before "折": 98.00 of 128.00 is "7.7". */
 export function discountText(priceCents: number, fullPriceCents: number): string {

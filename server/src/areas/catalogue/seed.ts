@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { SeedContext } from '@/areas/index'
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
+import { centsOf } from '@/money'
 import type { Storage } from '@/providers/storage'
 import type { PictureOwner } from './schema'
 
@@ -18,7 +19,12 @@ export async function storeAsset(storage: Storage, name: string): Promise<string
 }
 
 const DAY = 24 * 60 * 60 * 1000
-const yuan = (text: string) => Math.round(Number(text) * 100)
+/** A seeded price text ("199", "98.5") in cents. */
+function yuan(text: string): number {
+  const cents = centsOf(text)
+  if (cents === undefined) throw new Error(`not a price: ${text}`)
+  return cents
+}
 
 interface GoodsSeed {
   key: string

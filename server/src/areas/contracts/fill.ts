@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Order } from '@/areas/orders/index'
+import { yuanFixed } from '@/money'
 import { capitalAmount } from './numerals'
 import type { ContractsTable } from './schema'
 
@@ -48,10 +49,6 @@ function percent(bp: number): string {
   return String(bp / 100)
 }
 
-function figures(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
-
 /** Every blank of the contract, filled from the order, the customer, the plan and the contract's preparation. */
 export function fillContract(s: FillSources): ContractRecord {
   const address = `${s.order.province}${s.order.citys}${s.order.district_county}${s.order.address_details}`
@@ -70,7 +67,7 @@ export function fillContract(s: FillSources): ContractRecord {
     s.contract.company_responsible,
     s.order.goodsname,
     address,
-    figures(s.plan.priceafter_cents),
+    yuanFixed(s.plan.priceafter_cents),
     capitalAmount(s.plan.priceafter_cents),
     periodDays(s.plan.starttime, s.plan.endtime),
     startY, startM, startD,

@@ -1,5 +1,6 @@
 import type { Database } from '@/db/connection'
 import { newId } from '@/db/time'
+import { discountOn, yuan, yuanText } from '@/money'
 
 export const NO_COUPON_MIG = '优惠券不存在'
 export const COUPON_USED_MIG = '优惠券已被使用'
@@ -18,10 +19,6 @@ export type Usable = { ok: true; discountCents: number } | { ok: false; mig: str
 
 const instant = (at: Date) => at.toISOString()
 
-function yuan(cents: number): string {
-  return (cents / 100).toFixed(cents % 100 === 0 ? 0 : 2)
-}
-
 /** The customer's coupon if it is theirs, unused, in its period and applies to baseCents; else why not, in the customer's words. */
 export async function usableCoupon(db: Database, customerId: string, usercouponId: string, baseCents: number, now: Date): Promise<Usable> {
   const c = await db
@@ -37,9 +34,9 @@ export async function usableCoupon(db: Database, customerId: string, usercouponI
   const at = instant(now)
   if (at < c.valid_from) return { ok: false, mig: COUPON_NOT_STARTED_MIG }
   if (at >= c.valid_to) return { ok: false, mig: COUPON_EXPIRED_MIG }
-  if (baseCents < c.preferential_terms_cents) return { ok: false, mig: `该优惠券满${yuan(c.preferential_terms_cents)}元可用` }
+  if (baseCents < c.preferential_terms_cents) return { ok: false, mig: `该优惠券满${yuanText(c.preferential_terms_cents)}元可用` }
   // A coupon never takes the amount below zero.
-  return { ok: true, discountCents: Math.min(c.discount_amount_cents, baseCents) }
+  return { ok: true, discountCents: discountOn(baseCents, c.discount_amount_cents) }
 }
 
 /**
@@ -120,7 +117,7 @@ export async function listCoupons(db: Database, customerId: string, state: Coupo
   return rows.map((r) => ({
     usercoupon_id: r.usercoupon_id,
     name: r.name,
-    discount_amount: Number(r.discount_amount_cents) / 100,
-    preferential_terms: Number(r.preferential_terms_cents) / 100,
+    discount_amount: yuan(Number(r.discount_amount_cents)),
+    preferential_terms: yuan(Number(r.preferential_terms_cents)),
   }))
 }

@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '@/db/connection'
+import { yuan } from '@/money'
 import { LIST_STATUSES, orderStateText, type OrderList } from './status'
 import type { OrdersTable } from './schema'
 
@@ -81,8 +82,6 @@ export interface OrderRecord {
   warranty_time: number
   qualitydeposit: OrderProjectSummary['qualitydeposit']
 }
-
-const yuan = (cents: number) => cents / 100
 
 /** The stage an order without a project record is at, told by its state. */
 function stageOf(status: string): string {

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { findAddress, inspectionFeeCents } from '@/areas/addresses/index'
 import { BAD_PHONE_MIG, isMobile } from '@/http/phone'
-import { GOODS, PACKAGE, findItem, formatYuan, runningOffersOfGoods, type CatalogueItem } from '@/areas/catalogue/index'
+import { GOODS, PACKAGE, findItem, runningOffersOfGoods, type CatalogueItem } from '@/areas/catalogue/index'
 import { localTime } from '@/db/time'
 import { requireCustomer } from '@/http/auth'
 import { Refusal, fail, ok, refuse } from '@/http/envelope'
 import { form, int, optional, sentUserId, text } from '@/http/forms'
 import type { Database } from '@/db/connection'
 import { PAYMENT_UNAVAILABLE_MIG } from '@/providers/payment'
-import { parseYuan } from './money'
+import { centsOf, yuanFixed } from '@/money'
 import { listOrdersText, type ListFilter } from './lists'
 import type { OrderList } from './status'
 import {
@@ -48,7 +48,7 @@ async function visitOf(db: Database, req: FastifyRequest, f: { addresid: string;
 }
 
 function paymentDetail(p: Payment) {
-  return { id: p.payment_id, provider: p.channel, amount: formatYuan(p.amount_cents), subject: p.subject, state: p.state }
+  return { id: p.payment_id, provider: p.channel, amount: yuanFixed(p.amount_cents), subject: p.subject, state: p.state }
 }
 
 export const routes: FastifyPluginAsync = async (app) => {
@@ -75,7 +75,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     // A time-limited offer is booked as its goods at the offer's price: the price sent says which one it is.
     let offer: CatalogueItem | undefined
     if (f.original_price !== undefined) {
-      const sent = parseYuan(f.original_price)
+      const sent = centsOf(f.original_price)
       if (sent !== item.priceCents) {
         offer = kind === GOODS ? (await runningOffersOfGoods(db, item.id, now)).find((o) => o.priceCents === sent) : undefined
         if (!offer) refuse('服务价格已变动，请返回重新打开该服务后预约')
@@ -84,8 +84,8 @@ export const routes: FastifyPluginAsync = async (app) => {
 
     const fee = await inspectionFeeCents(db, visit.address)
     if (fee === undefined) refuse('该地区暂未开通上门检测服务')
-    if (parseYuan(f.payment_price) !== fee) {
-      refuse(`检测费与上门地址不符（该地址检测费为¥${formatYuan(fee)}），请重新选择地址后提交`)
+    if (centsOf(f.payment_price) !== fee) {
+      refuse(`检测费与上门地址不符（该地址检测费为¥${yuanFixed(fee)}），请重新选择地址后提交`)
     }
 
     const channel = f.state === 1 ? 'alipay' : 'wxpay'

@@ -1,4 +1,5 @@
 import type { Database } from '@/db/connection'
+import { lineCents } from '@/money'
 import { stageRows } from './queries'
 import { CONSTRUCTION_STAGE, STAGE_NAMES } from './store'
 
@@ -79,7 +80,7 @@ export async function staffProject(db: Database, orderId: string) {
             quantity: i.quantity_milli / 1000,
             unit: i.company,
             unitPriceCents: i.unit_price_cents,
-            lineCents: Math.round((i.unit_price_cents * i.quantity_milli) / 1000),
+            lineCents: lineCents(i.unit_price_cents, i.quantity_milli),
           })),
           totalCents: plan.total_cents,
           concessionalCents: plan.concessional_cents,
