@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { aftersales as move } from '@/operator/index'
-import { openServer, useServer, type Json, type SignedIn } from './helpers'
+import { storePicture } from '@/areas/uploads/index'
+import { openServer, pictures as samples, useServer, type Json, type SignedIn } from './helpers'
 import { uploadedBy } from './aftersales-fixtures'
 
 const t = useServer({ seed: false })
@@ -37,9 +38,12 @@ describe('a suggestion', () => {
     expect(await stored()).toEqual([])
   })
 
-  it('with another customer\'s picture, or without a session, is refused', async () => {
+  it('with a picture not the customer\'s own upload at this service, or without a session, is refused', async () => {
     const other = await t.signIn()
-    expect(await suggest({ urllist: await uploadedBy(t, other) })).toEqual({ result: 'fail', mig: '图片不存在，请重新上传' })
+    const mine = await uploadedBy(t, c)
+    for (const urllist of [await uploadedBy(t, other), await storePicture(t.app, null, samples.png), `https://elsewhere.example/${mine}`]) {
+      expect(await suggest({ urllist })).toEqual({ result: 'fail', mig: '图片不存在，请重新上传' })
+    }
     expect(await suggest({}, '')).toMatchObject({ result: 'fail', mig: '登录已失效，请重新登录' })
     expect(await stored()).toEqual([])
   })

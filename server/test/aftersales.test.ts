@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { aftersales as move, projects } from '@/operator/index'
-import { useServer, type Json } from './helpers'
+import { storePicture } from '@/areas/uploads/index'
+import { pictures, useServer, type Json } from './helpers'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 import { opOf, projectAt } from './projects-fixtures'
 import { applied, apply, detail, list, requestRow, uploadedBy } from './aftersales-fixtures'
@@ -63,6 +64,7 @@ describe('an after-sale request', () => {
     ['an order not under warranty', async () => ({ order: await projectAt(t, cat, c, 'construction') }), '该订单不在质保期内，不能申请售后'],
     ['an empty reason', async () => ({ order: orderId, bz: '  ' }), '请填写申请原因'],
     ['another customer\'s picture', async () => ({ order: orderId, urllist: await uploadedBy(t, other) }), '图片不存在，请重新上传'],
+    ['a picture staff put up', async () => ({ order: orderId, urllist: await storePicture(t.app, null, pictures.png) }), '图片不存在，请重新上传'],
     ['a refund above what was paid', async () => ({ order: orderId, aftersale_type: 2, price: '1938.01' }), '申请金额不能超过可退金额¥1938'],
   ])('is refused for %s, storing nothing', async (_case, make, mig) => {
     const { order, ...f } = await make()

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { storePicture } from '@/areas/uploads/index'
 import { pictures, useServer, type Fields } from './helpers'
 import { orderIn } from './order-lists-fixtures'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
@@ -100,9 +101,10 @@ describe('a comment on a finished order', () => {
     expect(await t.app.db.selectFrom('reviews').select('comments_id').where('order_id', '=', orderId).execute()).toEqual([])
   })
 
-  it("with another customer's picture is refused", async () => {
-    const theirs = await upload((await t.signIn()).token)
-    expect(await comment({ urllist: theirs })).toEqual({ result: 'fail', mig: '图片无效，请重新上传' })
+  it("with another customer's picture, or one staff put up, is refused", async () => {
+    for (const urllist of [await upload((await t.signIn()).token), await storePicture(t.app, null, pictures.png)]) {
+      expect(await comment({ urllist })).toEqual({ result: 'fail', mig: '图片无效，请重新上传' })
+    }
   })
 
   it('asks for a signed-in customer', async () => {

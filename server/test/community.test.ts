@@ -52,6 +52,13 @@ describe('posting', () => {
     expect(await seen(t, 'userlist', reader, r.community_id)).toBeUndefined()
   })
 
+  it('keeps a picture sent twice once', async () => {
+    const picture = await uploaded(t, author)
+    const r = await send(t, author, { urllist: `${picture},/${picture}` })
+    expect(r.result).toBe('success')
+    expect((await seen(t, 'userlist', author, r.community_id))?.imgUrl).toEqual([{ picture_url: picture }])
+  })
+
   it('takes 120 characters of text, counted as characters', async () => {
     const r = await send(t, author, { content: '防'.repeat(120), theme: '题'.repeat(30) })
     expect(r.result).toBe('success')
@@ -66,7 +73,6 @@ describe('posting', () => {
     ['no picture', () => ({ urllist: ' , ' }), '请上传图片'],
     ["another customer's upload", (_own, others) => ({ urllist: others }), '图片无效，请重新上传'],
     ['a path that is no upload', () => ({ urllist: '../secret.png' }), '图片无效，请重新上传'],
-    ['a picture twice', (own) => ({ urllist: `${own},${own}` }), '图片无效，请重新上传'],
     ['ten pictures', (own) => ({ urllist: Array(10).fill(own).join(',') }), '最多上传9张图片'],
   ]
   it.each(refused)('refuses %s and stores nothing', async (_case, fields, mig) => {

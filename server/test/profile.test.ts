@@ -16,7 +16,8 @@ async function uploadPicture(who: SignedIn): Promise<string> {
   return r.data as string
 }
 
-const fullAddress = (stored: string) => `https://api.quorvane.example/${stored}`
+/** The address the service answers for a stored picture, as the app sends it back. */
+const fullAddress = (stored: string) => `${t.config.publicOrigin}/${stored}`
 const myData = (who: SignedIn, fields: Record<string, string> = {}) => t.post('/user/userInfoApi/findById', { userinfo_id: who.userId, ...fields }, who.token)
 
 async function submitCard(who: SignedIn, change: Record<string, string> = {}): Promise<Json> {
@@ -66,12 +67,14 @@ describe('personal data', () => {
 
   it.each([
     ['a picture of someone else', 'other'],
+    ['an own upload at another host', 'elsewhere'],
     ['an outside address', 'https://tracker.example.com/pixel.png'],
     ['a script address', 'javascript:alert(1)'],
     ['an upload that does not exist', 'uploads/0123456789abcdef0123456789abcdef.png'],
   ])('refuses %s as the profile picture', async (_, value) => {
     const me = await t.signIn()
-    const head_portrait = value === 'other' ? fullAddress(await uploadPicture(await t.signIn())) : value
+    const head_portrait =
+      value === 'other' ? fullAddress(await uploadPicture(await t.signIn())) : value === 'elsewhere' ? `https://elsewhere.example/${await uploadPicture(me)}` : value
     expect(await t.post('/user/userInfoApi/updateUserinfo', { username: 'x', head_portrait }, me.token)).toEqual({
       result: 'fail',
       mig: '头像图片无效，请重新上传',
@@ -131,10 +134,11 @@ describe('real-name verification', () => {
     expect((await myData(me)).varList).toMatchObject({ state: 0, card_id: '' })
   })
 
-  it('refuses card photos uploaded by someone else, or one photo for both sides', async () => {
+  it('refuses card photos uploaded by someone else, or at another host, or one photo for both sides', async () => {
     const [me, other] = [await t.signIn(), await t.signIn()]
     const theirs = fullAddress(await uploadPicture(other))
     expect((await submitCard(me, { card_one: theirs })).mig).toBe('身份证照片无效，请重新上传正反面照片')
+    expect((await submitCard(me, { card_two: `https://elsewhere.example/${await uploadPicture(me)}` })).mig).toBe('身份证照片无效，请重新上传正反面照片')
     const mine = fullAddress(await uploadPicture(me))
     expect((await submitCard(me, { card_one: mine, card_two: mine })).mig).toBe('身份证照片无效，请重新上传正反面照片')
   })

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { storePicture } from '@/areas/uploads/index'
 import { projects as move } from '@/operator/index'
 import { pictures, useServer, type Json } from './helpers'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
@@ -158,6 +159,7 @@ describe('opinions on construction steps', () => {
     ['an empty opinion', async () => ({ opinion: '  ' }), '请输入您对施工的意见'],
     ["another customer's picture", async () => ({ urllist: await upload(other) }), '图片不存在，请重新上传'],
     ['a picture never uploaded', async () => ({ urllist: 'uploads/0123456789abcdef0123456789abcdef.jpg' }), '图片不存在，请重新上传'],
+    ['a picture staff put up', async () => ({ urllist: await storePicture(t.app, null, pictures.png) }), '图片不存在，请重新上传'],
     ['a step of another project', async () => ({ construction_id: 'no-such-step' }), '施工步骤不存在'],
     ['an after-sale opinion while under construction', async () => ({ states: 1 }), '当前订单不能提交施工意见'],
   ])('refuses %s and stores nothing', async (_name, fields, mig) => {

@@ -7,7 +7,6 @@ export { PROGRESS, QUALITY, REFUND, addProgress, findRequest, hasOpenRequest, re
 export type { AftersaleStatus, AftersalesTables } from './schema'
 // The feedback endpoint is served at the profile's path; its records and checks live here.
 export { CONTACT_MAX, SUGGESTION_MAX, TEL_MAX, addSuggestion } from './suggestions'
-export { ownPictures } from './pictures'
 export { aftersaleCountsOf } from './byCustomer'
 export { companyPictures, findSuggestion, staffRequestDetail, staffRequestList, staffSuggestionList, type Paging, type RequestFilter, type SuggestionFilter } from './staff'
 

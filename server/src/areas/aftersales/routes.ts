@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sentCents } from '@/areas/projects/index'
+import { ownUploads, type UploadRule } from '@/areas/uploads/index'
 import { requireCustomer } from '@/http/auth'
 import { fail, ok } from '@/http/envelope'
 import { form, int, optional, text } from '@/http/forms'
-import { ownPictures } from './pictures'
 import { QUALITY, REFUND, judgeRework, listRequests, rateRequest, requestDetail, submitRequest, withdrawRequest } from './queries'
 
 // The app sends a `user_id` with these requests; the customer is always the session's, so it is never read.
 const requestField = { orderaftersale_id: text({ label: '售后申请', max: 64 }) }
 const qualityField = { orderquality_id: text({ label: '售后申请', max: 64 }) }
+/** The pictures of a request: stored paths of the customer's own uploads (the app sends them as it got them). */
+const PICTURES: UploadRule = { max: 9, invalid: '图片不存在，请重新上传' }
 
 export const routes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
@@ -32,7 +34,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       priceCents = sentCents(f.price)
       if (priceCents === undefined || priceCents <= 0) return fail('申请金额格式不正确')
     }
-    const pictures = await ownPictures(db, req.customer.id, f.urllist)
+    const pictures = await ownUploads(req, f.urllist, PICTURES)
     const id = await submitRequest(db, config.timeZone, req.customer.id, {
       orderId: f.order_id,
       type: f.aftersale_type === QUALITY ? QUALITY : REFUND,

@@ -16,14 +16,3 @@ export function plainText(value: string | undefined, o: { label: string; max: nu
   if ([...s].length > o.max) refuse(`${o.label}不能超过${o.max}个字`)
   return s
 }
-
-const UPLOAD_PATH = /^uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
-
-/** The stored paths of a comma-joined list, as sent: blanks and leading slashes dropped; refused when malformed. */
-export function picturePaths(list: string | undefined, o: { min: number; max: number; missing: string }): string[] {
-  const sent = (list ?? '').split(',').map((p) => p.trim().replace(/^\/+/, '')).filter((p) => p !== '')
-  if (sent.length < o.min) refuse(o.missing)
-  if (sent.length > o.max) refuse(`最多上传${o.max}张图片`)
-  if (new Set(sent).size !== sent.length || !sent.every((p) => UPLOAD_PATH.test(p))) refuse('图片无效，请重新上传')
-  return sent
-}

@@ -365,13 +365,6 @@ export async function addReport(db: Database, r: NewReport): Promise<boolean> {
   return Number(added.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-/** Which of the given stored paths are the customer's own uploads. */
-export async function ownUploads(db: Database, userId: string, paths: readonly string[]): Promise<Set<string>> {
-  if (paths.length === 0) return new Set()
-  const rows = await db.selectFrom('uploads').select('path').where('path', 'in', paths).where('user_id', '=', userId).execute()
-  return new Set(rows.map((r) => r.path))
-}
-
 export async function customerExists(db: Database, id: string): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { ownUploads } from '@/areas/uploads/index'
 import { localTime } from '@/db/time'
 import { findCustomer, requireCustomer } from '@/http/auth'
 import { SIGN_IN_AGAIN_MIG, fail, ok, refuse } from '@/http/envelope'
 import { form, int, optional, text } from '@/http/forms'
 import { publicAddress } from '@/http/stored'
-import { picturePaths, plainText } from './plain'
+import { plainText } from './plain'
 import {
   addComment,
   addReport,
@@ -18,7 +19,6 @@ import {
   likePost,
   listBlacklist,
   listPosts,
-  ownUploads,
   removeFromBlacklist,
   unfollowPost,
   unlikePost,
@@ -96,9 +96,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     const theme = plainText(f.theme, { label: '标题', max: LIMITS.theme })
     const content = plainText(f.content, { label: '内容', max: LIMITS.content, multiline: true })
     const note = plainText(f.note, { label: '地址', max: LIMITS.note, optional: true })
-    const pictures = picturePaths(f.urllist, { min: 1, max: LIMITS.postPictures, missing: '请上传图片' })
-    const own = await ownUploads(db, req.customer.id, pictures)
-    if (!pictures.every((p) => own.has(p))) return fail('图片无效，请重新上传')
+    const pictures = await ownUploads(req, f.urllist, { min: 1, max: LIMITS.postPictures, missing: '请上传图片' })
     const community_id = await createPost(db, { userId: req.customer.id, theme, content, note, pictures, now: now() })
     return ok({ mig: '发布成功,请等待后台审核', community_id })
   })
@@ -179,9 +177,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     const reported = f.customer_ed_id ?? ''
     if (reported === '' || !(await customerExists(db, reported))) return fail('被举报的用户不存在')
     if (reported === req.customer.id) return fail('不能举报自己')
-    const pictures = picturePaths(f.imgs, { min: 1, max: LIMITS.reportPictures, missing: '请上传违规照片' })
-    const own = await ownUploads(db, req.customer.id, pictures)
-    if (!pictures.every((p) => own.has(p))) return fail('图片无效，请重新上传')
+    const pictures = await ownUploads(req, f.imgs, { min: 1, max: LIMITS.reportPictures, missing: '请上传违规照片' })
     const added = await addReport(db, { customerId: req.customer.id, reportedId: reported, reason: f.reason, content, pictures, now: now() })
     return added ? ok({ mig: '举报成功' }) : fail('您已举报过该用户，请等待处理结果')
   })

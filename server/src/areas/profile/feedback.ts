@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { CONTACT_MAX, SUGGESTION_MAX, TEL_MAX, addSuggestion, ownPictures } from '@/areas/aftersales/index'
+import { CONTACT_MAX, SUGGESTION_MAX, TEL_MAX, addSuggestion } from '@/areas/aftersales/index'
+import { ownUploads } from '@/areas/uploads/index'
 import { requireCustomer } from '@/http/auth'
 import { ok } from '@/http/envelope'
 import { form, optional, text } from '@/http/forms'
@@ -9,7 +10,7 @@ import { acceptUploads, readUpload } from '@/http/uploads'
 export const feedbackRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
 
-  // The app sends the full picture addresses; each must name one of the customer's own uploads.
+  // The app sends the full picture addresses this service answered; each must name one of the customer's own uploads.
   // Its `userinfo_id` is never read: the customer is the session's.
   app.post('/user/suggestionsFeedbackApi/add', { preHandler: requireCustomer }, async (req) => {
     const f = form(req, {
@@ -18,7 +19,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
       tel: text({ label: '联系电话', max: TEL_MAX, allowEmpty: true, default: '' }),
       urllist: optional(text({ label: '图片', max: 4000, allowEmpty: true })),
     })
-    const pictures = await ownPictures(db, req.customer.id, f.urllist)
+    const pictures = await ownUploads(req, f.urllist, { max: 9, invalid: '图片不存在，请重新上传' })
     await addSuggestion(db, config.timeZone, req.customer.id, { content: f.suggestions_content, contacts: f.contacts, tel: f.tel, pictures })
     return ok({ mig: '提交成功' })
   })

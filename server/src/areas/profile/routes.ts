@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises'
 import { fileTypeFromBuffer } from 'file-type'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { findUserById, type User } from '@/areas/core/index'
+import { ownUpload } from '@/areas/uploads/index'
 import { requireCustomer } from '@/http/auth'
 import { fail, ok, refuse } from '@/http/envelope'
 import { fieldsOf, form, int, optional, sentUserId, text } from '@/http/forms'
@@ -19,7 +20,6 @@ import {
 } from './cardPhotos'
 import { closeAccount } from './closure'
 import { feedbackRoutes } from './feedback'
-import { ownUpload } from './files'
 import {
   ANDROID,
   REAL_NAME,
@@ -44,8 +44,8 @@ interface CardPhoto {
 async function cardPhotoOf(req: FastifyRequest, user: User, value: string): Promise<CardPhoto | null> {
   const kept = photoNamedBy(value)
   if (kept) return kept === user.card_one || kept === user.card_two ? { stored: kept } : null
-  const upload = await ownUpload(req.server.db, user.id, value)
-  return upload ? { stored: upload, upload } : null
+  const upload = await ownUpload(req, value, BAD_CARD_PHOTOS)
+  return { stored: upload, upload }
 }
 
 /** Card photos recorded before they were kept privately are still answered at their upload address. */
@@ -112,7 +112,7 @@ export const routes: FastifyPluginAsync = async (app) => {
     if (given !== undefined && given !== publicAddress(req, user.head_portrait) && given !== user.head_portrait) {
       const samePath = user.head_portrait !== '' && !/^https?:/.test(user.head_portrait) && given.endsWith(`/${user.head_portrait}`)
       if (given === '' || APP_PICTURE.test(given)) headPortrait = ''
-      else if (!samePath) headPortrait = (await ownUpload(db, user.id, given)) ?? refuse('头像图片无效，请重新上传')
+      else if (!samePath) headPortrait = await ownUpload(req, given, '头像图片无效，请重新上传')
     }
 
     let name = user.name

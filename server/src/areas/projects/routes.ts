@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { usableCoupon } from '@/areas/coupons/index'
 import { describeProjectsWith, type Order } from '@/areas/orders/index'
-import type { Database } from '@/db/connection'
+import { ownUploads } from '@/areas/uploads/index'
 import { requireCustomer } from '@/http/auth'
 import { Refusal, fail, ok, refuse } from '@/http/envelope'
 import { form, int, optional, sentUserId, text } from '@/http/forms'
@@ -19,20 +19,6 @@ const MAX_PICTURES = 9
 
 const orderField = { order_id: text({ label: '订单', max: 64 }) }
 const payFields = { ...sentUserId, ...orderField, state: int({ label: '支付方式', min: 0, max: 1 }) }
-
-/** The stored upload paths of a comma-joined list, each one the customer's own upload (or a seeded picture). */
-async function ownPictures(db: Database, customerId: string, list: string | undefined): Promise<string[]> {
-  const paths = (list ?? '')
-    .split(',')
-    .map((p) => p.trim().replace(/^\/+/, ''))
-    .filter((p) => p !== '')
-  if (paths.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`)
-  if (paths.length === 0) return []
-  const rows = await db.selectFrom('uploads').select(['path', 'user_id']).where('path', 'in', paths).execute()
-  const mine = new Set(rows.filter((r) => r.user_id === null || r.user_id === customerId).map((r) => r.path))
-  if (!paths.every((p) => mine.has(p))) refuse('图片不存在，请重新上传')
-  return paths
-}
 
 export const routes: FastifyPluginAsync = async (app) => {
   const { db, config, providers } = app
@@ -170,7 +156,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       states: int({ label: '意见来源', min: 0, max: 1, default: 0 }),
     })
     const order = await ownOrder(req, f.order_id)
-    const pictures = await ownPictures(db, req.customer.id, f.urllist)
+    const pictures = await ownUploads(req, f.urllist, { max: MAX_PICTURES, invalid: '图片不存在，请重新上传' })
     await giveOpinion(db, config.timeZone, order, { constructionId: f.construction_id, opinion: f.opinion, pictures, states: f.states === 1 ? 1 : 0 })
     return ok({ mig: '提交成功' })
   })

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Kysely, Migration } from 'kysely'
 import { findOrder } from '@/areas/orders/index'
+import { ownUploads } from '@/areas/uploads/index'
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
 import { requireCustomer } from '@/http/auth'
-import { fail, ok, refuse } from '@/http/envelope'
+import { fail, ok } from '@/http/envelope'
 import { form, int, optional, text } from '@/http/forms'
 import { forgetReviewPages } from './queries'
 
@@ -73,23 +74,10 @@ export async function addOrderComment(db: Database, c: OrderComment): Promise<bo
   })
 }
 
-const UPLOAD_PATH = /^uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
 const MAX_PICTURES = 9
 const MAX_CONTENTS = 500
 /** The project is over once its balance is paid: under warranty, or completed by the company. */
 const COMMENTABLE = new Set(['warranty', 'completed'])
-
-/** The stored paths sent, each an upload of this customer (or one the seed placed); else a refusal. */
-async function ownPictures(db: Database, customerId: string, urllist: string | undefined): Promise<string[]> {
-  const sent = (urllist ?? '').split(',').map((p) => p.trim().replace(/^\/+/, '')).filter((p) => p !== '')
-  if (sent.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`)
-  if (sent.length === 0) return []
-  if (new Set(sent).size !== sent.length || !sent.every((p) => UPLOAD_PATH.test(p))) refuse('图片无效，请重新上传')
-  const rows = await db.selectFrom('uploads').select(['path', 'user_id']).where('path', 'in', sent).execute()
-  const mine = new Set(rows.filter((r) => r.user_id === null || r.user_id === customerId).map((r) => r.path))
-  if (!sent.every((p) => mine.has(p))) refuse('图片无效，请重新上传')
-  return sent
-}
 
 const rating = (label: string) => int({ label, min: 1, max: 5 })
 const answer = (label: string) => int({ label, min: 0, max: 1, default: 0 })
@@ -114,7 +102,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
     const order = await findOrder(db, req.customer.id, f.order_id)
     if (!order) return fail('订单不存在')
     if (!COMMENTABLE.has(order.status)) return fail('项目完工后才能评价')
-    const pictures = await ownPictures(db, req.customer.id, f.urllist)
+    const pictures = await ownUploads(req, f.urllist, { max: MAX_PICTURES })
     const added = await addOrderComment(db, {
       orderId: order.order_id,
       goodsId: order.goods_id,
