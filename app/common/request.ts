@@ -146,5 +146,3 @@ async function download(url: string): Promise<HttpDownload> {
 
 /** Downloads the Android app package. */
 export const downloadApp = () => download(`${baseUrl}/user/sysVersionApi/downloadApp?type=1`)
-/** Downloads a stored file by its full address. */
-export const downloadFile = (url: string) => download(url)

@@ -13,10 +13,6 @@ export type ItemKind = typeof GOODS | typeof PACKAGE | typeof OFFER
 
 const OWNER_OF: Record<ItemKind, PictureOwner> = { 0: 'goods', 1: 'package', 2: 'offer' }
 
-export function isItemKind(value: unknown): value is ItemKind {
-  return value === GOODS || value === PACKAGE || value === OFFER
-}
-
 // 19900 -> "199.00": the catalogue's prices leave the service as yuan texts with two decimals.
 export { formatYuan }
 

@@ -5,12 +5,11 @@ import { localTime, newId } from '@/db/time'
 import type { Address } from '@/areas/addresses/index'
 import { GOODS, OFFER, PACKAGE, itemRecord, recordSale, type CatalogueItem } from '@/areas/catalogue/index'
 import type { PaymentChannel } from '@/providers/payment'
-import type { InspectionGiftsTable, OrdersTable, PaymentState, PaymentsTable } from './schema'
+import type { OrdersTable, PaymentState, PaymentsTable } from './schema'
 import { goodsCard } from './snapshot'
 
 export type Order = Selectable<OrdersTable>
 export type Payment = Selectable<PaymentsTable>
-export type InspectionGift = Selectable<InspectionGiftsTable>
 
 /** The inspection fee, as the app numbers the payment kinds. */
 export const INSPECTION_FEE = 1
@@ -334,15 +333,4 @@ export async function grantInspectionGift(
     .values({ gift_id: giftId, user_id: userId, goods_id: goodsId, activity_id: activityId, created_at: localTime(timeZone), used_at: null, order_id: null })
     .execute()
   return giftId
-}
-
-/** The customer's unused free-inspection gifts, oldest first. */
-export function listInspectionGifts(db: Database, userId: string): Promise<InspectionGift[]> {
-  return db
-    .selectFrom('inspection_gifts')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('used_at', 'is', null)
-    .orderBy('created_at')
-    .execute()
 }

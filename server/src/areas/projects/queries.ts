@@ -1,7 +1,7 @@
 import type { Database } from '@/db/connection'
 import type { Order, OrderProjectSummary } from '@/areas/orders/index'
 import { instalment, yuan } from './money'
-import { DEPOSIT_PAYMENT, PLAN_STAGE, STEP_TEXTS } from './store'
+import { PLAN_STAGE, STEP_TEXTS } from './store'
 
 export function findOwnOrder(db: Database, userId: string, orderId: string): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
@@ -174,21 +174,6 @@ export async function planRecord(db: Database, orderId: string) {
 /** The deposit as the screen computes it from the record it is sent, for a coupon taking off discountCents. */
 export function depositDue(plan: { priceafter_cents: number; deposit_bp: number }, discountCents: number) {
   return instalment(plan.priceafter_cents, discountCents, plan.deposit_bp)
-}
-
-export async function paidDeposit(db: Database, orderId: string): Promise<boolean> {
-  const p = await db.selectFrom('payments').select('payment_id').where('order_id', '=', orderId).where('type', '=', DEPOSIT_PAYMENT).where('state', '=', 'paid').executeTakeFirst()
-  return p !== undefined
-}
-
-/** The warranty period so far: from the start of the first period to the end of the last one. */
-export async function warrantySpan(db: Database, orderId: string): Promise<{ statime: string; endtime: string } | undefined> {
-  const r = await db
-    .selectFrom('warranty_periods')
-    .select((eb) => [eb.fn.min('statime').as('statime'), eb.fn.max('endtime').as('endtime')])
-    .where('order_id', '=', orderId)
-    .executeTakeFirst()
-  return r?.statime && r.endtime ? { statime: r.statime, endtime: r.endtime } : undefined
 }
 
 /**
