@@ -2,6 +2,14 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BUSY_MIG, NOT_FOUND_MIG, Refusal, WRONG_METHOD_MIG, fail } from './envelope'
+import { stopReading } from './unread'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a route answers when its body is over its limit, in place of the general message. */
+    tooLargeMig?: string
+  }
+}
 
 /** Messages for refusals raised by Fastify and its plugins, by error code. */
 const byCode: Record<string, string> = {
@@ -45,7 +53,11 @@ export function installErrorHandling(app: FastifyInstance, routes: Map<string, S
     if (err.validation) return reply.code(200).send(fail(validationMig(err.validation)))
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) {
-      const mig = (err.code && byCode[err.code]) ?? (status === 403 ? '无权访问' : status === 413 ? '请求内容过大' : MALFORMED_MIG)
+      const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+      // A body over its limit is read no further (Fastify closes the connection after the reply).
+      if (tooLarge && !req.raw.complete) stopReading(req.raw)
+      const general = (err.code && byCode[err.code]) ?? (status === 403 ? '无权访问' : status === 413 ? '请求内容过大' : MALFORMED_MIG)
+      const mig = (tooLarge && req.routeOptions.config.tooLargeMig) || general
       req.log.info({ code: err.code, status }, 'request refused')
       return reply.code(status).send(fail(mig))
     }

@@ -65,7 +65,8 @@ export const routes: FastifyPluginAsync = async (app) => {
   // A picture drawn by the app (plan and contract pages, signatures) sent as a data URL in `imgStr`.
   app.post(
     '/Base64ToImg/imgStr',
-    { preHandler: requireCustomer, bodyLimit: DATA_URL_BODY_LIMIT, config: { rateLimit } },
+    // A body over its limit is a picture over its own.
+    { preHandler: requireCustomer, bodyLimit: DATA_URL_BODY_LIMIT, config: { rateLimit, tooLargeMig: TOO_LARGE } },
     async (req) => {
       const { imgStr } = form(req, { imgStr: text({ label: '图片', max: DATA_URL_BODY_LIMIT }) })
       const match = /^data:image\/(?:jpeg|jpg|png);base64,([A-Za-z0-9+/= \r\n]+)$/.exec(imgStr)

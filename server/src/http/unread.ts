@@ -1,0 +1,21 @@
+import type { IncomingMessage } from 'node:http'
+
+// How long a connection whose body was cut off stays open, unread, after its reply: closing it at once with the
+// client's bytes still unread resets it, and the client may lose the reply. Nothing more is read meanwhile.
+const LINGER_MS = 1000
+
+/**
+ * Stops reading a request body part-way (refused at a size limit). What the client still sends waits in the
+ * sockets' buffers, unread, until the connection drops shortly after the reply, which must close it
+ * ("Connection: close").
+ */
+export function stopReading(body: IncomingMessage): void {
+  body.unpipe()
+  body.removeAllListeners('data')
+  body.pause()
+  const socket = body.socket
+  socket.destroySoon = () => {
+    socket.end()
+    setTimeout(() => socket.destroy(), LINGER_MS).unref()
+  }
+}
