@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createCoupon, grantCoupon } from '@/areas/coupons/index'
+import { createCoupon, grantCoupon, spendCoupon } from '@/areas/coupons/index'
 import { pendingCharge } from '@/areas/projects/payments'
 import { projects as move } from '@/operator/index'
 import { useServer, type Json } from './helpers'
@@ -18,12 +18,17 @@ beforeEach(async () => {
 })
 
 const DAY = 86_400_000
+const HELD = '优惠券正在被另一笔支付使用，请先完成或取消该支付'
+const UNAPPLIED = '；本次款项已入账，请联系客服退款'
 const paymentId = (reply: Json) => String(reply.data).replace(/^sandbox-pay:/, '')
 const detail = (orderId: string): Promise<Json> => t.post('/user/processApi/list', { order_id: orderId }, c.token)
 const payments = (orderId: string, type: number) =>
   t.app.db.selectFrom('payments').select(['payment_id', 'state', 'channel', 'amount_cents']).where('order_id', '=', orderId).where('type', '=', type).orderBy('created_at').execute()
 const orderRow = (orderId: string) => t.app.db.selectFrom('orders').select(['status', 'payment_price_cents']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
 const coupon = (id: string) => t.app.db.selectFrom('user_coupons').select(['used_at', 'payment_id']).where('usercoupon_id', '=', id).executeTakeFirstOrThrow()
+const unapplied = (paymentId: string) => t.app.db.selectFrom('payments').select(['state', 'unapplied']).where('payment_id', '=', paymentId).executeTakeFirstOrThrow()
+const offered = async (): Promise<string[]> => (await t.post('/user/userCouponApi/wsylist', {}, c.token)).varList.map((v: Json) => v.usercoupon_id)
+const withCoupon = (usercoupon_id: string) => ({ original_price: '1788', payment_price: '536.4', usercoupon_id })
 
 async function grant(discountCents: number, validTo = new Date(Date.now() + DAY)): Promise<string> {
   const kind = await createCoupon(t.app.db, { name: '立减券', discountCents, termsCents: 0, validFrom: new Date(Date.now() - 2 * DAY), validTo })
@@ -65,7 +70,7 @@ describe('the deposit instalment', () => {
     expect(await confirm(t, c, first)).toEqual({ result: 'fail', mig: '该支付已取消，请重新下单' })
   })
 
-  it('never completes a second deposit payment once one has completed', async () => {
+  it('credits a second deposit payment collected after one completed, without moving the order again', async () => {
     const id = await projectAt(t, cat, c, 'deposit_due')
     const first = await payDeposit(t, c, id, { original_price: '1888', payment_price: '566.4' })
     await confirm(t, c, first)
@@ -75,9 +80,14 @@ describe('the deposit instalment', () => {
       .transaction()
       .execute((trx) => pendingCharge(trx, t.config.timeZone, order, 'wxpay', { type: 2, amountCents: 56640, subject: '订金', baseCents: 188800 }))
     const paidBefore = (await orderRow(id)).payment_price_cents
-    expect(await t.post('/sandbox/payments/confirm', { id: late.payment_id }, c.token)).toEqual({ result: 'fail', mig: '该订单当前无需支付定金（可能已支付），本次支付未完成' })
-    expect(await orderRow(id)).toEqual({ status: 'construction', payment_price_cents: paidBefore })
-    expect((await payments(id, 2)).map((p) => p.state)).toEqual(['paid', 'pending'])
+    expect(await t.post('/sandbox/payments/confirm', { id: late.payment_id }, c.token)).toEqual({ result: 'fail', mig: `该订单当前无需支付定金（可能已支付）${UNAPPLIED}` })
+    // The money is the customer's on the order, marked as not applied so that it is sent back.
+    expect(await orderRow(id)).toEqual({ status: 'construction', payment_price_cents: paidBefore + 56640 })
+    expect(await unapplied(late.payment_id)).toEqual({ state: 'paid', unapplied: '该订单当前无需支付定金（可能已支付）' })
+    expect((await detail(id)).varList[1].step).toHaveLength(2)
+    // Reported again, it changes nothing more.
+    expect(await t.post('/sandbox/payments/confirm', { id: late.payment_id }, c.token)).toMatchObject({ result: 'success' })
+    expect(await orderRow(id)).toEqual({ status: 'construction', payment_price_cents: paidBefore + 56640 })
   })
 })
 
@@ -113,21 +123,68 @@ describe('a coupon on the deposit', () => {
     expect(await payDeposit(t, c, id, { original_price: '1788', payment_price: '536.4', usercoupon_id: await make() })).toEqual({ result: 'fail', mig })
   })
 
-  it('is spent by one of two deposits completed at once; the other is refused and stays open', async () => {
+  it('is held by the payment it was chosen for: no other order starts with it, and the list no longer offers it', async () => {
     const [a, b] = [await projectAt(t, cat, c, 'deposit_due'), await projectAt(t, cat, c, 'deposit_due')]
     const uc = await grant(10000)
-    const replies = [
-      await payDeposit(t, c, a, { original_price: '1788', payment_price: '536.4', usercoupon_id: uc }),
-      await payDeposit(t, c, b, { original_price: '1788', payment_price: '536.4', usercoupon_id: uc }),
-    ]
-    const done = await Promise.all(replies.map((r) => t.post('/sandbox/payments/confirm', { id: paymentId(r) }, c.token)))
-    expect(done.map((d) => d.result).sort()).toEqual(['fail', 'success'])
-    expect(done.find((d) => d.result === 'fail')).toEqual({ result: 'fail', mig: '优惠券已被使用' })
-    const winner = done[0]?.result === 'success' ? 0 : 1
-    expect(await coupon(uc)).toMatchObject({ payment_id: paymentId(replies[winner]) })
-    const statuses = [await statusOf(t, a), await statusOf(t, b)]
-    expect(statuses[winner]).toBe('construction')
-    expect(statuses[1 - winner]).toBe('deposit_due')
+    expect(await offered()).toContain(uc)
+    const first = await payDeposit(t, c, a, withCoupon(uc))
+    expect(first.result).toBe('success')
+    expect(await offered()).not.toContain(uc)
+    expect(await payDeposit(t, c, b, withCoupon(uc))).toEqual({ result: 'fail', mig: HELD })
+    expect(await payments(b, 2)).toEqual([])
+    // The same order may pay again with it: a second tap pays the same payment.
+    expect((await payDeposit(t, c, a, withCoupon(uc))).data).toBe(first.data)
+    expect(await confirm(t, c, first)).toMatchObject({ result: 'success' })
+    expect(await coupon(uc)).toEqual({ used_at: expect.any(String), payment_id: paymentId(first) })
+    expect(await payDeposit(t, c, b, withCoupon(uc))).toEqual({ result: 'fail', mig: '优惠券已被使用' })
+  })
+
+  it.each([
+    ['the cashier cancels it', (reply: Json) => t.post('/sandbox/payments/cancel', { id: paymentId(reply) }, c.token)],
+    ['the customer pays that order without it', (_reply: Json, orderId: string) => payDeposit(t, c, orderId, { original_price: '1888', payment_price: '566.4', state: 0 })],
+  ])('is released when %s, and is then offered and used again', async (_name, end) => {
+    const [a, b] = [await projectAt(t, cat, c, 'deposit_due'), await projectAt(t, cat, c, 'deposit_due')]
+    const uc = await grant(10000)
+    const first = await payDeposit(t, c, a, withCoupon(uc))
+    expect((await end(first, a)).result).toBe('success')
+    expect(await offered()).toContain(uc)
+    const second = await payDeposit(t, c, b, withCoupon(uc))
+    expect(await confirm(t, c, second)).toMatchObject({ result: 'success' })
+    expect(await coupon(uc)).toEqual({ used_at: expect.any(String), payment_id: paymentId(second) })
+    expect(await statusOf(t, b)).toBe('construction')
+    expect(await confirm(t, c, first)).toEqual({ result: 'fail', mig: '该支付已取消，请重新下单' })
+  })
+
+  it('backs one payment however many start at once, and every payment collected is credited', async () => {
+    for (let round = 0; round < 20; round++) {
+      const orders = [await projectAt(t, cat, c, 'deposit_due'), await projectAt(t, cat, c, 'deposit_due')]
+      const uc = await grant(10000)
+      const started = await Promise.all(orders.map((o) => payDeposit(t, c, o, withCoupon(uc))))
+      const ids = started.filter((r) => r.result === 'success').map(paymentId)
+      // The cashier collects every payment that started, all at once.
+      const done = await Promise.all(ids.map((id) => t.post('/sandbox/payments/confirm', { id }, c.token)))
+      expect(done.map((d) => d.result)).toEqual(ids.map(() => 'success'))
+      for (const o of orders) {
+        const paid = (await payments(o, 2)).filter((p) => p.state === 'paid')
+        expect(await orderRow(o)).toMatchObject({ status: paid.length > 0 ? 'construction' : 'deposit_due' })
+      }
+      expect(ids).toHaveLength(1)
+      expect(started.filter((r) => r.result === 'fail')).toEqual([{ result: 'fail', mig: HELD }])
+      expect(await coupon(uc)).toEqual({ used_at: expect.any(String), payment_id: ids[0] })
+    }
+  })
+
+  it('credits a payment collected with a coupon another payment spent before holds existed', async () => {
+    const [a, b] = [await projectAt(t, cat, c, 'deposit_due'), await projectAt(t, cat, c, 'deposit_due')]
+    const uc = await grant(10000)
+    const late = await payDeposit(t, c, b, withCoupon(uc))
+    // As a payment started before coupons were held: the coupon was spent by another order's payment meanwhile.
+    await t.app.db.updateTable('user_coupons').set({ held_by: null }).where('usercoupon_id', '=', uc).execute()
+    const other = await t.app.db.selectFrom('payments').select('payment_id').where('order_id', '=', a).executeTakeFirstOrThrow()
+    await t.app.db.transaction().execute((trx) => spendCoupon(trx, uc, other.payment_id, new Date()))
+    expect(await confirm(t, c, late)).toMatchObject({ result: 'success' })
+    expect(await orderRow(b)).toMatchObject({ status: 'construction' })
+    expect(await coupon(uc)).toMatchObject({ payment_id: other.payment_id })
   })
 
   it('pays one deposit when the same instalment is paid many times at once', async () => {
@@ -205,14 +262,15 @@ describe('buying a warranty', () => {
     expect(await buy(amount, endtime)).toEqual({ result: 'fail', mig: '质保价格或到期时间已变动，请重新选择质保方式' })
   })
 
-  it('never completes a purchase priced before another one moved the end', async () => {
+  it('never buys a period priced before another purchase moved the end, and credits its money as not applied', async () => {
     expect(await confirm(t, c, await buy('600', '2029-01-31 10:00:00'))).toMatchObject({ result: 'success' })
     const order = await t.app.db.selectFrom('orders').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow()
     // Priced for the old end on another phone, and reaching the cashier after the longer option was bought.
     const stale = await t.app.db.transaction().execute((trx) =>
       pendingCharge(trx, t.config.timeZone, order, 'alipay', { type: 4, amountCents: 30000, subject: '质保', baseCents: 30000, qualitydepositId: options[0], warrantyEndtime: '2027-02-28 10:00:00' }),
     )
-    expect(await t.post('/sandbox/payments/confirm', { id: stale.payment_id }, c.token)).toEqual({ result: 'fail', mig: '质保期已变动，请重新选择质保方式' })
+    expect(await t.post('/sandbox/payments/confirm', { id: stale.payment_id }, c.token)).toEqual({ result: 'fail', mig: `质保期已变动，请重新选择质保方式${UNAPPLIED}` })
+    expect(await unapplied(stale.payment_id)).toEqual({ state: 'paid', unapplied: '质保期已变动，请重新选择质保方式' })
     expect(await buy('300', '2027-02-28 10:00:00')).toEqual({ result: 'fail', mig: '质保价格或到期时间已变动，请重新选择质保方式' })
     expect(await t.app.db.selectFrom('warranty_periods').select('endtime').where('order_id', '=', id).orderBy('endtime').execute()).toEqual([
       { endtime: '2027-01-31 10:00:00' },

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { createCoupon, grantCoupon } from '@/areas/coupons/index'
 import { useServer } from './helpers'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 import { payDeposit, projectAt } from './projects-fixtures'
@@ -31,5 +32,16 @@ describe('a deposit the provider cannot start', () => {
     expect(payments).toEqual([{ state: 'failed' }])
     const order = await t.app.db.selectFrom('orders').select('status').where('order_id', '=', id).executeTakeFirstOrThrow()
     expect(order.status).toBe('deposit_due')
+  })
+
+  it('leaves the coupon chosen for it free for another payment, and offered again', async () => {
+    const [a, b] = [await projectAt(t, cat, c, 'deposit_due'), await projectAt(t, cat, c, 'deposit_due')]
+    const kind = await createCoupon(t.app.db, { name: '立减券', discountCents: 10000, termsCents: 0, validFrom: new Date(Date.now() - 86_400_000), validTo: new Date(Date.now() + 86_400_000) })
+    const uc = await grantCoupon(t.app.db, c.userId, kind, new Date())
+    const f = { original_price: '1788', payment_price: '536.4', usercoupon_id: uc }
+    expect(await payDeposit(t, c, a, f)).toEqual({ result: 'fail', mig: '支付发起失败，请稍后重新支付' })
+    expect((await t.post('/user/userCouponApi/wsylist', {}, c.token)).varList.map((v: { usercoupon_id: string }) => v.usercoupon_id)).toContain(uc)
+    // Held again by the next payment, which the provider cannot start either: refused for that, not for the coupon.
+    expect(await payDeposit(t, c, b, f)).toEqual({ result: 'fail', mig: '支付发起失败，请稍后重新支付' })
   })
 })

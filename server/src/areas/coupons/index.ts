@@ -5,7 +5,9 @@ import { seed } from './seed'
 
 export {
   COUPON_LIST_CAP,
+  COUPON_HELD_MIG,
   COUPON_USED_MIG,
+  holdCoupon,
   listCoupons,
   createCoupon,
   grantCoupon,

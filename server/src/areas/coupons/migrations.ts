@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 
 export const migrations: Record<string, Migration> = {
   '0415_coupons_tables': {
@@ -29,6 +29,22 @@ export const migrations: Record<string, Migration> = {
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('user_coupons').execute()
       await db.schema.dropTable('coupons').execute()
+    },
+  },
+  '0502_coupons_holds': {
+    // A coupon is held by the pending payment it was chosen for. Runs after the project payments, which name the
+    // coupons of the payments already pending: each unspent one is held by the latest of them.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('user_coupons').addColumn('held_by', 'text').execute()
+      await sql`
+        update user_coupons set held_by = (
+          select pp.payment_id from project_payments pp join payments p on p.payment_id = pp.payment_id
+          where pp.usercoupon_id = user_coupons.usercoupon_id and p.state = 'pending'
+          order by p.created_at desc, p.payment_id desc limit 1)
+        where used_at is null`.execute(db)
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('user_coupons').dropColumn('held_by').execute()
     },
   },
 }

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /**
  * A kind of coupon: what it takes off, from which spend it applies, and when it may be used.
  * Its period and the times of a customer's coupon are instants written as ISO texts in UTC
@@ -15,7 +17,11 @@ export interface CouponsTable {
   valid_to: string
 }
 
-/** One coupon held by one customer; spent once, by the completion of the payment it was chosen for. */
+/**
+ * One coupon of one customer; spent once, by the completion of the payment it was chosen for. While that payment
+ * is pending the coupon is held for it (`held_by`), so no other payment can start with it and its completion can
+ * always spend it.
+ */
 export interface UserCouponsTable {
   usercoupon_id: string
   user_id: string
@@ -24,6 +30,11 @@ export interface UserCouponsTable {
   used_at: string | null
   /** The payment that spent it; set together with used_at. */
   payment_id: string | null
+  /**
+   * The payment the coupon was last chosen for. It holds the coupon only while it is pending: once that payment is
+   * cancelled, fails or is replaced, the coupon is free again without any further write.
+   */
+  held_by: Generated<string | null>
 }
 
 export interface CouponsTables {

@@ -125,4 +125,13 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('orders_user_listed').execute()
     },
   },
+  '0416_orders_unapplied_payments': {
+    // A payment the provider collected is always recorded paid; one that no longer applied to its order says why.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('payments').addColumn('unapplied', 'text').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('payments').dropColumn('unapplied').execute()
+    },
+  },
 }

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
+import { Refusal } from '@/http/envelope'
 import type { Address } from '@/areas/addresses/index'
 import { GOODS, OFFER, PACKAGE, itemRecord, recordSale, type CatalogueItem } from '@/areas/catalogue/index'
 import type { PaymentChannel } from '@/providers/payment'
@@ -157,6 +158,7 @@ export async function bookPaidInspection(
       paid_at: null,
       cancelled_at: null,
       failed_at: null,
+      unapplied: null,
     }
     await trx.insertInto('payments').values(fresh).execute()
     payment = fresh
@@ -214,8 +216,9 @@ export function findPayment(db: Database, userId: string, paymentId: string): Pr
 
 /**
  * What happens to an order once one of its payments is completed, by payment kind; areas add their kinds.
- * The effect runs inside the completion's transaction: throwing a Refusal (a coupon spent meanwhile) rolls
- * the completion back, leaves the payment pending and answers the cashier with its mig.
+ * The effect runs inside the completion's transaction. A Refusal (the deposit already paid by another payment)
+ * undoes the effect's own writes only: the money was collected, so the payment stays paid and credited to the
+ * order, marked with the refusal as not applied.
  */
 export type PaymentEffect = (trx: Database, payment: Payment, paidAt: string) => Promise<void>
 const effects = new Map<number, PaymentEffect>()
@@ -250,6 +253,8 @@ function offerIdOf(snapshot: string): string | undefined {
 
 export type Completion =
   | { outcome: 'completed' | 'already-paid'; payment: Payment }
+  /** Collected and credited to the order, but its effect no longer applied; `mig` says why. */
+  | { outcome: 'unapplied'; payment: Payment; mig: string }
   | { outcome: 'cancelled' }
   | { outcome: 'failed' }
   | { outcome: 'missing' }
@@ -261,8 +266,10 @@ function ended(payment: Payment): Completion {
 
 /**
  * The payment provider's completion: marks a pending payment paid, adds it to its order's paid amount and
- * applies its kind's effect, all at once. Completing a paid payment again changes nothing; a cancelled one
- * stays cancelled. `amountCents` is what the provider reports as collected and must equal the amount asked.
+ * applies its kind's effect, all at once. A payment collected is never refused: when its effect no longer
+ * applies, it is recorded paid and not applied (see PaymentEffect). Completing a paid payment again changes
+ * nothing; a cancelled one stays cancelled. `amountCents` is what the provider reports as collected and must
+ * equal the amount asked.
  */
 export async function completePayment(db: Database, timeZone: string, paymentId: string, amountCents: number): Promise<Completion> {
   return db.transaction().execute(async (trx) => {
@@ -289,8 +296,20 @@ export async function completePayment(db: Database, timeZone: string, paymentId:
       .set((eb) => ({ payment_price_cents: eb('payment_price_cents', '+', payment.amount_cents) }))
       .where('order_id', '=', payment.order_id)
       .execute()
-    await effects.get(payment.type)?.(trx, payment, paidAt)
-    return { outcome: 'completed', payment: { ...payment, state: 'paid', paid_at: paidAt } }
+    const paid: Payment = { ...payment, state: 'paid', paid_at: paidAt }
+    const effect = effects.get(payment.type)
+    if (!effect) return { outcome: 'completed', payment: paid }
+    await sql`savepoint payment_effect`.execute(trx)
+    try {
+      await effect(trx, paid, paidAt)
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      await sql`rollback to savepoint payment_effect`.execute(trx)
+      await trx.updateTable('payments').set({ unapplied: err.mig }).where('payment_id', '=', paymentId).execute()
+      return { outcome: 'unapplied', payment: { ...paid, unapplied: err.mig }, mig: err.mig }
+    }
+    await sql`release savepoint payment_effect`.execute(trx)
+    return { outcome: 'completed', payment: paid }
   })
 }
 

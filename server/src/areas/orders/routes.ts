@@ -168,6 +168,10 @@ export const routes: FastifyPluginAsync = async (app) => {
       if (done.outcome === 'cancelled') return fail('该支付已取消，请重新下单')
       if (done.outcome === 'failed') return fail('该支付未能发起，请重新下单')
       if (done.outcome === 'missing') return fail(NO_PAYMENT_MIG)
+      if (done.outcome === 'unapplied') {
+        req.log.error({ payment: payment.payment_id, amountCents: payment.amount_cents, reason: done.mig }, 'a collected payment no longer applied to its order')
+        return fail(`${done.mig}；本次款项已入账，请联系客服退款`)
+      }
       return ok({ data: paymentDetail(done.payment) })
     })
 

@@ -64,6 +64,12 @@ export interface PaymentsTable {
   paid_at: string | null
   cancelled_at: string | null
   failed_at: Generated<string | null>
+  /**
+   * Why a payment the provider collected did not apply to its order (its deposit was already paid by another
+   * payment, the warranty it priced had moved on): the money is the customer's on the order, to be sent back.
+   * Null for a payment that applied, or has not completed.
+   */
+  unapplied: Generated<string | null>
 }
 
 /** A free on-site inspection of one service goods, held by one customer and usable once. */

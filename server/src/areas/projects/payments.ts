@@ -1,4 +1,4 @@
-import { COUPON_USED_MIG, spendCoupon } from '@/areas/coupons/index'
+import { COUPON_HELD_MIG, COUPON_USED_MIG, holdCoupon, spendCoupon } from '@/areas/coupons/index'
 import { onPaymentCompleted, type Order, type Payment } from '@/areas/orders/index'
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
@@ -22,7 +22,8 @@ export interface Charge {
 /**
  * The pending payment for a charge, in the caller's transaction with the order locked: one already pending with
  * the same channel and the same details is reused (a second tap pays the same payment), others of the kind are
- * cancelled, so at most one payment of each kind is open at a time.
+ * cancelled, so at most one payment of each kind is open at a time. A coupon the charge names is held for the
+ * payment (a cancelled one's hold ends with it); one spent or held by another order's pending payment is refused.
  */
 export async function pendingCharge(trx: Database, timeZone: string, order: Order, channel: PaymentChannel, charge: Charge): Promise<Payment> {
   const now = localTime(timeZone)
@@ -51,6 +52,7 @@ export async function pendingCharge(trx: Database, timeZone: string, order: Orde
   }
   if (same) {
     const { usercoupon_id: _c, qualitydeposit_id: _q, warranty_endtime: _w, base_cents: _b, ...payment } = same
+    await hold(trx, charge, payment.payment_id)
     return payment
   }
   const payment: Payment = {
@@ -66,6 +68,7 @@ export async function pendingCharge(trx: Database, timeZone: string, order: Orde
     paid_at: null,
     cancelled_at: null,
     failed_at: null,
+    unapplied: null,
   }
   await trx.insertInto('payments').values(payment).execute()
   await trx
@@ -80,7 +83,15 @@ export async function pendingCharge(trx: Database, timeZone: string, order: Orde
       warranty_endtime: charge.warrantyEndtime ?? null,
     })
     .execute()
+  await hold(trx, charge, payment.payment_id)
   return payment
+}
+
+/** Holds the charge's coupon for the payment; a refusal rolls back the caller's transaction, the payment with it. */
+async function hold(trx: Database, charge: Charge, paymentId: string): Promise<void> {
+  if (!charge.usercouponId || (await holdCoupon(trx, charge.usercouponId, paymentId))) return
+  const coupon = await trx.selectFrom('user_coupons').select('used_at').where('usercoupon_id', '=', charge.usercouponId).executeTakeFirst()
+  refuse(coupon?.used_at ? COUPON_USED_MIG : COUPON_HELD_MIG)
 }
 
 /** Records that the provider could not start the payment: it can never complete, and paying again makes a new one. */
@@ -113,20 +124,22 @@ async function advance(trx: Database, orderId: string, from: string, to: string,
 }
 
 /*
- * Completion effects, run inside the payment's completion transaction. A refusal rolls the completion back and
- * leaves the payment pending: a second payment of a kind already paid never completes, nor does a deposit whose
- * coupon another payment spent meanwhile.
+ * Completion effects, run inside the payment's completion transaction. The money is collected by then: a refusal
+ * undoes the effect only, and the payment is credited to the order as not applied (a second payment of a kind
+ * already paid, a warranty priced for a period that has moved on), to be sent back.
  */
 async function depositPaid(trx: Database, payment: Payment, paidAt: string): Promise<void> {
-  if (!(await advance(trx, payment.order_id, 'deposit_due', 'construction', paidAt))) refuse('该订单当前无需支付定金（可能已支付），本次支付未完成')
+  if (!(await advance(trx, payment.order_id, 'deposit_due', 'construction', paidAt))) refuse('该订单当前无需支付定金（可能已支付）')
   const charge = await chargeOf(trx, payment.payment_id)
-  if (charge?.usercoupon_id && !(await spendCoupon(trx, charge.usercoupon_id, payment.payment_id, new Date()))) refuse(COUPON_USED_MIG)
+  // The payment holds its coupon, so the spend succeeds; a payment started before coupons were held, whose coupon
+  // another payment spent, is credited all the same: the customer was asked for the discounted amount and paid it.
+  if (charge?.usercoupon_id) await spendCoupon(trx, charge.usercoupon_id, payment.payment_id, new Date())
   await trx.updateTable('projects').set({ deposit_paid_at: paidAt, updated_at: paidAt }).where('order_id', '=', payment.order_id).execute()
   await appendStep(trx, payment.order_id, DEPOSIT_STAGE, STEP_TEXTS.depositPaid, paidAt)
 }
 
 async function balancePaid(trx: Database, payment: Payment, paidAt: string): Promise<void> {
-  if (!(await advance(trx, payment.order_id, 'balance_due', 'warranty', paidAt))) refuse('该订单当前无需支付尾款（可能已支付），本次支付未完成')
+  if (!(await advance(trx, payment.order_id, 'balance_due', 'warranty', paidAt))) refuse('该订单当前无需支付尾款（可能已支付）')
   await trx.updateTable('projects').set({ balance_paid_at: paidAt, updated_at: paidAt }).where('order_id', '=', payment.order_id).execute()
   await appendStep(trx, payment.order_id, BALANCE_STAGE, STEP_TEXTS.balancePaid, paidAt)
 }
