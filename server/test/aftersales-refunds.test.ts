@@ -27,7 +27,8 @@ beforeEach(async () => {
 })
 
 const refunds = () =>
-  t.app.db.selectFrom('aftersale_refunds').select(['payment_id', 'amount_cents', 'state']).where('order_id', '=', orderId).orderBy('amount_cents', 'desc').execute()
+  t.app.db.selectFrom('refunds').select(['payment_id', 'amount_cents', 'state']).where('order_id', '=', orderId).orderBy('amount_cents', 'desc').execute()
+const reasons = async () => (await t.app.db.selectFrom('refunds').select(['orderaftersale_id', 'reason']).where('order_id', '=', orderId).execute()).map((r) => [r.orderaftersale_id, r.reason])
 const paidPayments = () => t.app.db.selectFrom('payments').select(['payment_id', 'amount_cents']).where('order_id', '=', orderId).where('state', '=', 'paid').execute()
 
 describe('a refund', () => {
@@ -41,6 +42,11 @@ describe('a refund', () => {
       { payment_id: expect.any(String), amount_cents: 1000, state: 'refunded' },
     ])
     expect(provider.refunds.map((r) => [r.paymentId, r.amountCents])).toEqual(result.payments.map((p) => [p.paymentId, p.amountCents]))
+    // Both parts are of this request, with the reason the provider was given.
+    expect(await reasons()).toEqual([
+      [requestId, '售后退款'],
+      [requestId, '售后退款'],
+    ])
     expect((await requestRow(t, requestId)).status).toBe('finished')
     expect((await detail(t, c, requestId)).dataone.at(-1).biaoti).toBe('退款¥1331.6已原路退回，售后处理完成')
     expect(await list(t, c, 1)).toMatchObject([{ orderaftersale_id: requestId }])
@@ -73,7 +79,7 @@ describe('a refund', () => {
       orderString: async () => '',
       // Read on the service's own database: inside a transaction this read would wait on it (SQLite) or miss the row (PostgreSQL).
       refund: async (r: RefundRequest) => {
-        const row = await t.app.db.selectFrom('aftersale_refunds').select('state').where('refund_id', '=', r.id).executeTakeFirst()
+        const row = await t.app.db.selectFrom('refunds').select('state').where('refund_id', '=', r.id).executeTakeFirst()
         seen.push(row?.state ?? 'missing')
         return { refunded: true, reference: `ref-${r.id}` }
       },

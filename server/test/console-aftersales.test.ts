@@ -58,7 +58,7 @@ async function requestAt(state: State, kind: 1 | 2 = 1): Promise<string> {
   return id
 }
 
-const refundsOf = () => t.app.db.selectFrom('aftersale_refunds').select(['amount_cents', 'state']).where('order_id', '=', orderId).execute()
+const refundsOf = () => t.app.db.selectFrom('refunds').select(['amount_cents', 'state']).where('order_id', '=', orderId).execute()
 
 describe('who may use the after-sale, feedback and message routes', () => {
   const routes: [string, 'GET' | 'POST', string, unknown][] = [

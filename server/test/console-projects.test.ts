@@ -1,12 +1,21 @@
 import sharp from 'sharp'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { STAFF_FORBIDDEN_MIG, STAFF_SIGN_IN_MIG } from '@/areas/console/http'
+import { sandboxPayment, type PaymentProvider } from '@/providers/payment'
 import { useServer, type Json } from './helpers'
 import { consoleApi, staffSignIn } from './console-helpers'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 import { PLAN, WORKERS, projectAt, type Reach } from './projects-fixtures'
 
-const t = useServer({ seed: false })
+const sandbox = sandboxPayment()
+// The sandbox, or a provider that turns refunds down while `refusing` is set.
+let refusing = false
+const payment: PaymentProvider = {
+  kind: 'sandbox',
+  orderString: (p) => sandbox.orderString(p),
+  refund: async (r) => (refusing ? { refunded: false, reason: '渠道维护中' } : sandbox.refund!(r)),
+}
+const t = useServer({ seed: false, providers: { payment } })
 const api = consoleApi(t)
 let cat: Catalogue
 let c: Customer
@@ -47,10 +56,10 @@ const moves: Record<string, Move> = {
   closeStep: { path: async (id) => `/projects/${id}/steps/${await firstStep(id)}/close`, body: {} },
   answerOpinion: { path: async (id) => `/projects/${id}/opinions/${(await withOpinion(id)).opinionId}/answer`, body: { answer: '已安排师傅复查' } },
   finishWorks: { path: at('finish'), body: {} },
-  openBalance: { path: at('balance'), body: { balanceCents: 50000 } },
+  openBalance: { path: at('balance'), body: { balanceCents: 50000, reason: '客户自备部分材料' } },
   offerWarranty: { path: at('warranty'), body: { offers: [{ months: 12, priceCents: 30000 }] } },
   complete: { path: at('complete'), body: {} },
-  cancel: { path: at('cancel'), body: {} },
+  cancel: { path: at('cancel'), body: { reason: '客户暂不维修' } },
 }
 
 // Each move from a state that allows it (and the state it leaves the order in), and from states that refuse it.
@@ -213,5 +222,89 @@ describe('simultaneous requests', () => {
     const replies = await Promise.all([api.post(`/projects/${id}/${suffix}`, {}, dispatcher), api.post(`/projects/${id}/${suffix}`, {}, dispatcher)])
     expect(replies.map((r) => r.result).sort()).toEqual(['fail', 'success'])
     expect(await api.auditOf('order', id)).toHaveLength(1)
+  })
+})
+
+describe('cancelling a project that holds paid money', () => {
+  // The fixtures' project under construction holds the inspection 50.00 and the deposit 566.40.
+  const PAID = 61640
+  let id: string
+  beforeEach(async () => {
+    refusing = false
+    id = await projectAt(t, cat, c, 'construction')
+  })
+  const refundsOf = async () => (await detail(id)).refunds.map((r: Json) => [r.paymentType, r.amountCents, r.state, r.reason])
+
+  it('refunds what the staff give, shows it on the project page and keeps the money and the reason in its line', async () => {
+    const r = await api.post(`/projects/${id}/cancel`, { refundCents: 20000, reason: '客户改期，扣除检测费及材料费' }, dispatcher)
+    expect(r).toEqual({ result: 'success', data: { refundedCents: 20000, failedCents: 0 } })
+    const d = await detail(id)
+    expect(d.order.status).toBe('cancelled')
+    expect(await refundsOf()).toEqual([[2, 20000, 'refunded', '客户改期，扣除检测费及材料费']])
+    expect(d.money).toEqual({ paidCents: PAID, refundedCents: 20000, remainCents: PAID - 20000, pendingCents: 0, owedCents: 0, refundableCents: PAID - 20000 })
+    expect(d.moves).toEqual([])
+    const [line] = await api.auditOf('order', id)
+    expect(line).toMatchObject({
+      action: 'projects.cancel',
+      before: { status: 'construction', money: { paidCents: PAID, refundedCents: 0, pendingCents: 0 } },
+      after: { status: 'cancelled', money: { paidCents: PAID }, cancel: { reason: '客户改期，扣除检测费及材料费', keepPaid: false, askedCents: 20000 } },
+    })
+    // The money moved: sent back, or on its way when the line was written.
+    expect(line.after.money.refundedCents + line.after.money.pendingCents).toBe(20000)
+    expect(line.before.cancel).toBeUndefined()
+  })
+
+  it('refunds all that is refundable when no amount is given, and nothing when the staff keep it', async () => {
+    expect(await api.post(`/projects/${id}/cancel`, { reason: '客户取消' }, dispatcher)).toMatchObject({ data: { refundedCents: PAID } })
+    const kept = await projectAt(t, cat, c, 'construction')
+    expect(await api.post(`/projects/${kept}/cancel`, { keepPaid: true, reason: '已施工部分不退' }, dispatcher)).toMatchObject({ data: { refundedCents: 0 } })
+    expect((await detail(kept)).refunds).toEqual([])
+    expect((await api.auditOf('order', kept))[0].after).toMatchObject({ cancel: { reason: '已施工部分不退', keepPaid: true, askedCents: null }, money: { refundedCents: 0, pendingCents: 0 } })
+  })
+
+  it.each([
+    ['without a reason', { refundCents: 100, reason: '  ' }, '该订单有已付款项，请填写取消原因'],
+    ['of more than was paid', { refundCents: PAID + 1, reason: '取消' }, '退款金额超过可退金额¥616.4'],
+    ['of nothing without keeping the money', { refundCents: 0, reason: '取消' }, '退款金额须大于0，不退款请选择保留已付款项'],
+  ])('%s is refused, changes nothing and writes no line', async (_what, body, mig) => {
+    const before = await detail(id)
+    expect(await api.post(`/projects/${id}/cancel`, body, dispatcher)).toEqual({ result: 'fail', mig })
+    const after = await detail(id)
+    expect([after.order.status, after.refunds, after.money]).toEqual([before.order.status, before.refunds, before.money])
+    expect(await api.auditOf('order', id)).toEqual([])
+  })
+
+  it('leaves a refund the provider turned down owed, for the staff to retry', async () => {
+    refusing = true
+    expect(await api.post(`/projects/${id}/cancel`, { reason: '客户取消' }, dispatcher)).toEqual({ result: 'success', data: { refundedCents: 0, failedCents: PAID } })
+    const d = await detail(id)
+    expect(d.order.status).toBe('cancelled')
+    expect(d.money).toMatchObject({ refundedCents: 0, owedCents: PAID })
+    expect(d.moves).toEqual(['retryRefunds'])
+    refusing = false
+    expect(await api.post(`/projects/${id}/refunds/retry`, {}, dispatcher)).toEqual({ result: 'success', data: { refundedCents: PAID, failedCents: 0 } })
+    expect((await detail(id)).money).toMatchObject({ refundedCents: PAID, owedCents: 0, remainCents: 0 })
+    expect((await detail(id)).moves).toEqual([])
+    const [retry] = await api.auditOf('order', id)
+    expect(retry).toMatchObject({ action: 'projects.retryRefunds', before: { money: { owedCents: PAID, refundedCents: 0 } }, after: { money: { owedCents: 0 } } })
+    expect(retry.after.money.refundedCents + retry.after.money.pendingCents).toBe(PAID)
+    expect(await api.post(`/projects/${id}/refunds/retry`, {}, dispatcher)).toEqual({ result: 'fail', mig: '没有需要重试的退款' })
+  })
+
+  it('two cancels at once: one is made and logged, and the money goes back once', async () => {
+    const replies = await Promise.all([1, 2].map(() => api.post(`/projects/${id}/cancel`, { reason: '客户取消' }, dispatcher)))
+    expect(replies.map((r) => r.result).sort()).toEqual(['fail', 'success'])
+    expect((await detail(id)).money).toMatchObject({ refundedCents: PAID })
+    expect(await api.auditOf('order', id)).toHaveLength(1)
+  })
+})
+
+describe('adjusting the balance', () => {
+  it('asks for a reason, which its line keeps', async () => {
+    const id = await projectAt(t, cat, c, 'balance_due')
+    expect(await api.post(`/projects/${id}/balance`, { balanceCents: 120000, reason: ' ' }, dispatcher)).toEqual({ result: 'fail', mig: '请填写调整尾款的原因' })
+    expect(await api.auditOf('order', id)).toEqual([])
+    expect(await api.post(`/projects/${id}/balance`, { balanceCents: 120000, reason: '客户自备瓷砖' }, dispatcher)).toMatchObject({ result: 'success' })
+    expect(await api.auditOf('order', id)).toMatchObject([{ action: 'projects.openBalance', before: { balanceCents: 132160 }, after: { balanceCents: 120000, balance: { balanceCents: 120000, reason: '客户自备瓷砖' } } }])
   })
 })

@@ -194,7 +194,16 @@ describe('the payment result details (getOrder)', () => {
     const details = await t.post(GET_ORDER, { order_id: reply.order_id }, alice.token)
     expect(details).toEqual({
       result: 'success',
-      data: { cratetime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), goodsname: '卫生间防水', order_number: expect.stringMatching(/^\d{20}$/) },
+      data: {
+        cratetime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        goodsname: '卫生间防水',
+        order_number: expect.stringMatching(/^\d{20}$/),
+        // The fee is not paid yet: no payment to show.
+        payments: [],
+        paid_price: 0,
+        refund_price: 0,
+        remain_price: 0,
+      },
     })
     expect(await t.post(GET_ORDER, { order_id: reply.order_id }, bob.token)).toEqual({ result: 'fail', mig: '订单不存在' })
   })

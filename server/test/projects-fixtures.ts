@@ -31,7 +31,7 @@ export const WORKERS = [
 export const REACHES = ['booked', 'assigned', 'drafted', 'planned', 'signed', 'deposit_due', 'construction', 'balance_due', 'warranty', 'completed'] as const
 export type Reach = (typeof REACHES)[number] | 'unpaid' | 'cancelled'
 
-export const opOf = (t: TestServer, now?: () => Date): OperatorContext => ({ db: t.app.db, timeZone: t.config.timeZone, now, storage: t.app.providers.storage })
+export const opOf = (t: TestServer, now?: () => Date): OperatorContext => ({ db: t.app.db, timeZone: t.config.timeZone, now, storage: t.app.providers.storage, payment: t.app.providers.payment })
 
 export const confirm = (t: TestServer, c: Customer, reply: Json): Promise<Json> => {
   expect(reply).toMatchObject({ result: 'success', data: expect.stringMatching(/^sandbox-pay:/) })

@@ -63,6 +63,11 @@ describe('the project detail', () => {
       wkprice: 0,
       evaluate: false,
       varList: [{ process_name: '检测', bz: 1, step: [expect.objectContaining({ stepdetails: '请等待师傅上门检测并制定初步方案...', bz: 2 })] }],
+      // The inspection fee paid, nothing refunded.
+      paid_price: 50,
+      refund_price: 0,
+      remain_price: 50,
+      refunds: [],
     })
   })
 

@@ -1,8 +1,10 @@
-import { PROGRESS, QUALITY, addProgress, findRequest, refundableCents, type Aftersale } from '@/areas/aftersales/index'
+import { PROGRESS, QUALITY, addProgress, findRequest, type Aftersale } from '@/areas/aftersales/index'
+import { REFUND_UNAVAILABLE_MIG, planRefund, sendRefunds } from '@/areas/orders/index'
 import type { AftersaleStatus } from '@/areas/aftersales/index'
 import { CONSTRUCTION_STAGE, appendStep, lockOrder } from '@/areas/projects/index'
 import type { Database } from '@/db/connection'
-import { localTime, newId } from '@/db/time'
+import { localTime } from '@/db/time'
+import { yuanText } from '@/money'
 import type { PaymentProvider } from '@/providers/payment'
 import { OperatorRefusal, type OperatorContext } from './projects'
 
@@ -134,75 +136,20 @@ export interface RefundResult {
 export async function refund(op: OperatorContext, requestId: string, amountCents: number, provider: PaymentProvider, reason = '售后退款'): Promise<RefundResult> {
   if (!Number.isInteger(amountCents) || amountCents <= 0) refuse('退款金额不正确')
   const send = provider.refund?.bind(provider)
-  if (!send) refuse('当前支付渠道不支持在线退款')
-  const parts = await move(op, requestId, MOVE_FROM.refund, '退款', async (trx, request, now) => {
-    const refundable = await refundableCents(trx, request.order_id)
-    if (amountCents > refundable) refuse(`退款金额超过可退金额¥${String(refundable / 100)}`)
-    const payments = await trx
-      .selectFrom('payments')
-      .select(['payment_id', 'channel', 'amount_cents'])
-      .where('order_id', '=', request.order_id)
-      .where('state', '=', 'paid')
-      // Within one second the later kind of payment (inspection, deposit, balance, warranty) was the later paid.
-      .orderBy('paid_at', 'desc')
-      .orderBy('type', 'desc')
-      .orderBy('payment_id', 'desc')
-      .execute()
-    const taken = await trx
-      .selectFrom('aftersale_refunds')
-      .select(['payment_id', 'amount_cents'])
-      .where('order_id', '=', request.order_id)
-      .where('state', 'in', ['pending', 'refunded'])
-      .execute()
-    let left = amountCents
-    const out: { refund_id: string; payment_id: string; channel: 'alipay' | 'wxpay'; amount_cents: number }[] = []
-    for (const p of payments) {
-      if (left === 0) break
-      const already = taken.filter((t) => t.payment_id === p.payment_id).reduce((s, t) => s + t.amount_cents, 0)
-      const part = Math.min(left, p.amount_cents - already)
-      if (part <= 0) continue
-      out.push({ refund_id: newId(), payment_id: p.payment_id, channel: p.channel, amount_cents: part })
-      left -= part
-    }
-    if (left !== 0) refuse('退款金额超过可退金额')
-    await trx
-      .insertInto('aftersale_refunds')
-      .values(out.map((r) => ({ refund_id: r.refund_id, orderaftersale_id: requestId, order_id: request.order_id, payment_id: r.payment_id, amount_cents: r.amount_cents, state: 'pending' as const, provider_answer: null, created_at: now, answered_at: null })))
-      .execute()
-    return out
-  })
-
-  const answers: { refundId: string; refunded: boolean; answer: string }[] = []
-  for (const r of parts) {
-    try {
-      const a = await send({ id: r.refund_id, paymentId: r.payment_id, channel: r.channel, amountCents: r.amount_cents, reason })
-      answers.push({ refundId: r.refund_id, refunded: a.refunded, answer: a.refunded ? a.reference : a.reason })
-    } catch (err) {
-      answers.push({ refundId: r.refund_id, refunded: false, answer: err instanceof Error ? err.message : String(err) })
-    }
-  }
-
-  const done = parts.filter((r) => answers.some((a) => a.refundId === r.refund_id && a.refunded))
-  await op.db.transaction().execute(async (trx) => {
-    const now = nowOf(op)
-    for (const a of answers) {
-      await trx
-        .updateTable('aftersale_refunds')
-        .set({ state: a.refunded ? 'refunded' : 'failed', provider_answer: a.answer.slice(0, 500), answered_at: now })
-        .where('refund_id', '=', a.refundId)
-        .where('state', '=', 'pending')
-        .execute()
-    }
-    if (done.length === parts.length) {
-      const request = await findRequest(trx, requestId)
-      if (request && request.status !== 'finished' && request.status !== 'withdrawn') {
-        await setStatus(trx, request, 'finished', now)
-        await addProgress(trx, requestId, PROGRESS.refunded(String(amountCents / 100)), now)
-      }
+  if (!send) refuse(REFUND_UNAVAILABLE_MIG)
+  const parts = await move(op, requestId, MOVE_FROM.refund, '退款', (trx, request, now) =>
+    planRefund(trx, { orderId: request.order_id, amountCents, reason, requestId, now }),
+  )
+  const outcome = await sendRefunds(op, parts, send, async (trx, done, now) => {
+    if (done.failedCents !== 0) return
+    const request = await findRequest(trx, requestId)
+    if (request && request.status !== 'finished' && request.status !== 'withdrawn') {
+      await setStatus(trx, request, 'finished', now)
+      await addProgress(trx, requestId, PROGRESS.refunded(yuanText(amountCents)), now)
     }
   })
-  if (done.length !== parts.length) refuse('部分退款未能完成，请稍后重试未退回的部分')
-  return { refundedCents: amountCents, payments: parts.map((r) => ({ paymentId: r.payment_id, amountCents: r.amount_cents })) }
+  if (outcome.failedCents !== 0) refuse('部分退款未能完成，请稍后重试未退回的部分')
+  return { refundedCents: amountCents, payments: parts.map((r) => ({ paymentId: r.paymentId, amountCents: r.amountCents })) }
 }
 
 /** The company's reply to a customer's suggestion, given once. */

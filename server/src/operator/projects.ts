@@ -4,8 +4,20 @@ import { localTime, newId } from '@/db/time'
 import { Refusal } from '@/http/envelope'
 import { isMobile } from '@/http/phone'
 import { lineCents, sumCents } from '@/money'
+import type { PaymentProvider } from '@/providers/payment'
 import type { Storage } from '@/providers/storage'
-import { orderStateText, type KnownOrderStatus, type Order } from '@/areas/orders/index'
+import {
+  REFUND_REASON_MAX,
+  REFUND_UNAVAILABLE_MIG,
+  orderStateText,
+  planRefund,
+  refundableCents,
+  reopenFailedRefunds,
+  sendRefunds,
+  type KnownOrderStatus,
+  type Order,
+  type RefundPart,
+} from '@/areas/orders/index'
 import {
   BALANCE_PAYMENT,
   BALANCE_STAGE,
@@ -29,6 +41,8 @@ export interface OperatorContext {
   now?: () => Date
   /** The stored files, for moves that store one (the demo's signed contracts). */
   storage?: Storage
+  /** The payment provider, for moves that send money back (a cancelled project's refund). */
+  payment?: PaymentProvider
 }
 
 /** A move the project's present state does not allow, or a move given wrong details; nothing was changed. */
@@ -94,6 +108,8 @@ export const MOVES_FROM = {
   complete: ['warranty'],
   // Everything before the balance is paid.
   cancel: ['unpaid', 'booked', 'planned', 'deposit_due', 'construction', 'balance_due'],
+  // A cancel's refund the provider turned down is sent again.
+  retryRefunds: ['cancelled'],
 } as const satisfies Record<string, readonly KnownOrderStatus[]>
 export type MoveName = keyof typeof MOVES_FROM
 
@@ -110,6 +126,8 @@ export interface ProjectFacts {
   /** A construction step still taking opinions. */
   hasOpenStep: boolean
   hasOpinion: boolean
+  /** A cancel's refund the provider turned down, still owed to the customer. */
+  hasOwedRefund: boolean
 }
 
 /** The moves the project's present state allows, by the same rules the moves themselves check. */
@@ -129,6 +147,7 @@ export function movesAllowed(f: ProjectFacts): MoveName[] {
     offerWarranty: true,
     complete: true,
     cancel: true,
+    retryRefunds: f.hasOwedRefund,
   }
   return (Object.keys(MOVES_FROM) as MoveName[]).filter((m) => (MOVES_FROM[m] as readonly string[]).includes(f.status) && extra[m])
 }
@@ -451,9 +470,51 @@ export async function complete(op: OperatorContext, orderId: string): Promise<vo
   })
 }
 
-/** Cancels an order before its balance is paid; its pending payments are cancelled with it (their coupons stay unspent). */
-export async function cancel(op: OperatorContext, orderId: string): Promise<void> {
-  return move(op, orderId, MOVES_FROM.cancel, '取消', async (trx, order, now) => {
+/**
+ * What the staff decide about the money a cancelled order holds. Without an amount all that is refundable goes
+ * back; keeping it all (the inspection was done, say) is a choice of its own, never an amount of 0 slipped through.
+ */
+export interface CancelTerms {
+  /** What goes back, in cents; all that is refundable when not given. */
+  refundCents?: number
+  /** The staff keep what was paid: nothing goes back. */
+  keepPaid?: boolean
+  /** Sent with the refund and shown to the customer; "项目取消退款" when not given. */
+  reason?: string
+}
+
+export interface RefundMoved {
+  refundedCents: number
+  /** Turned down by the provider: owed to the customer, sent again with `retryRefunds`. */
+  failedCents: number
+}
+
+export const CANCEL_REFUND_REASON = '项目取消退款'
+
+const sendOf = (op: OperatorContext) => op.payment?.refund?.bind(op.payment)
+
+async function sent(op: OperatorContext, parts: readonly RefundPart[], send: ReturnType<typeof sendOf>): Promise<RefundMoved> {
+  if (parts.length === 0 || !send) return { refundedCents: 0, failedCents: 0 }
+  const { refundedCents, failedCents } = await sendRefunds(op, parts, send)
+  return { refundedCents, failedCents }
+}
+
+/**
+ * Cancels an order before its balance is paid; its pending payments are cancelled with it (their coupons stay
+ * unspent), and the money it holds goes back as the terms say. The refund's parts are committed as pending with
+ * the cancel, under the order's lock, and sent to the provider after: a part the provider turns down leaves the
+ * order cancelled with that part owed, for the staff to send again, so no money is lost and none is sent twice.
+ */
+export async function cancel(op: OperatorContext, orderId: string, terms: CancelTerms = {}): Promise<RefundMoved> {
+  const reason = terms.reason?.trim() || CANCEL_REFUND_REASON
+  if (reason.length > REFUND_REASON_MAX) refuse(`退款原因不能超过${REFUND_REASON_MAX}个字`)
+  if (terms.keepPaid && terms.refundCents !== undefined && terms.refundCents !== 0) refuse('保留已付款项时不能退款')
+  if (!terms.keepPaid && terms.refundCents !== undefined) {
+    if (terms.refundCents === 0) refuse('退款金额须大于0，不退款请选择保留已付款项')
+    if (!Number.isInteger(terms.refundCents) || terms.refundCents < 0) refuse('退款金额不正确')
+  }
+  const send = sendOf(op)
+  const parts = await move(op, orderId, MOVES_FROM.cancel, '取消', async (trx, order, now) => {
     const project = await trx.selectFrom('projects').select('order_id').where('order_id', '=', orderId).executeTakeFirst()
     if (!project) await openProject(trx, order, now)
     await touch(trx, orderId, now, { cancelled_at: now })
@@ -465,5 +526,22 @@ export async function cancel(op: OperatorContext, orderId: string): Promise<void
       .execute()
     await appendStep(trx, orderId, (await lastStageBz(trx, orderId)) ?? PLAN_STAGE, STEP_TEXTS.cancelled, now)
     await setStatus(trx, orderId, 'cancelled', now)
+    const amount = terms.keepPaid ? 0 : (terms.refundCents ?? (await refundableCents(trx, orderId)))
+    if (amount === 0) return []
+    if (!send) refuse(REFUND_UNAVAILABLE_MIG)
+    return planRefund(trx, { orderId, amountCents: amount, reason, requestId: null, now })
   })
+  return sent(op, parts, send)
+}
+
+/** Sends a cancelled order's refunds the provider turned down once more, each with its own id. */
+export async function retryRefunds(op: OperatorContext, orderId: string): Promise<RefundMoved> {
+  const send = sendOf(op)
+  if (!send) refuse(REFUND_UNAVAILABLE_MIG)
+  const parts = await move(op, orderId, MOVES_FROM.retryRefunds, '重试退款', async (trx) => {
+    const reopened = await reopenFailedRefunds(trx, orderId)
+    if (reopened.length === 0) refuse('没有需要重试的退款')
+    return reopened
+  })
+  return sent(op, parts, send)
 }

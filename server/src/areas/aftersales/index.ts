@@ -3,7 +3,7 @@ import { migrations } from './migrations'
 import { routes } from './routes'
 import { seed } from './seed'
 
-export { PROGRESS, QUALITY, REFUND, addProgress, findRequest, hasOpenRequest, refundableCents, type Aftersale } from './queries'
+export { PROGRESS, QUALITY, REFUND, addProgress, findRequest, hasOpenRequest, type Aftersale } from './queries'
 export type { AftersaleStatus, AftersalesTables } from './schema'
 // The feedback endpoint is served at the profile's path; its records and checks live here.
 export { CONTACT_MAX, SUGGESTION_MAX, TEL_MAX, addSuggestion } from './suggestions'

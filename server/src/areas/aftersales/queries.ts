@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import { findUserById } from '@/areas/core/index'
-import { findOrder, orderRecords, type Order } from '@/areas/orders/index'
+import { findOrder, orderRecords, refundableCents, type Order } from '@/areas/orders/index'
 import { CONSTRUCTION_STAGE, stagesOf, type StepRecord } from '@/areas/projects/index'
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
@@ -71,25 +71,6 @@ export interface NewRequest {
   pictures: readonly string[]
   /** Refund requests: the amount asked; the refundable amount when not given. */
   priceCents?: number
-}
-
-/** The sum paid on the order less what has been or is being refunded on it. */
-export async function refundableCents(db: Database, orderId: string): Promise<number> {
-  const [paid, refunded] = await Promise.all([
-    db
-      .selectFrom('payments')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'))
-      .where('order_id', '=', orderId)
-      .where('state', '=', 'paid')
-      .executeTakeFirst(),
-    db
-      .selectFrom('aftersale_refunds')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'))
-      .where('order_id', '=', orderId)
-      .where('state', 'in', ['pending', 'refunded'])
-      .executeTakeFirst(),
-  ])
-  return Number(paid?.cents ?? 0) - Number(refunded?.cents ?? 0)
 }
 
 /**

@@ -56,20 +56,6 @@ export interface AftersaleWorksTable {
   position: number
 }
 
-/** A refund sent back on one payment of the order: pending until the provider answers, then refunded or failed. */
-export interface AftersaleRefundsTable {
-  refund_id: string
-  orderaftersale_id: string
-  order_id: string
-  payment_id: string
-  amount_cents: number
-  state: 'pending' | 'refunded' | 'failed'
-  /** The provider's reference of a refund done, or its reason for a refusal. */
-  provider_answer: string | null
-  created_at: string
-  answered_at: string | null
-}
-
 export interface SuggestionsTable {
   suggestion_id: string
   user_id: string
@@ -94,7 +80,6 @@ export interface AftersalesTables {
   aftersale_pictures: AftersalePicturesTable
   aftersale_progress: AftersaleProgressTable
   aftersale_works: AftersaleWorksTable
-  aftersale_refunds: AftersaleRefundsTable
   suggestions: SuggestionsTable
   suggestion_pictures: SuggestionPicturesTable
 }

@@ -1,6 +1,7 @@
+import { refundTotals, staffRefunds } from '@/areas/orders/index'
 import { CONSTRUCTION_STAGE, stagesOf } from '@/areas/projects/index'
 import type { Database } from '@/db/connection'
-import { findRequest, refundableCents } from './queries'
+import { findRequest } from './queries'
 import type { AftersaleStatus } from './schema'
 
 /** What the staff console reads of requests and suggestions: every customer's, paged. */
@@ -55,7 +56,7 @@ export async function staffRequestList(db: Database, f: RequestFilter) {
 export async function staffRequestDetail(db: Database, requestId: string) {
   const request = await findRequest(db, requestId)
   if (!request) return undefined
-  const [order, customer, pictures, progress, works, payments, refunds, refundable, stages] = await Promise.all([
+  const [order, customer, pictures, progress, works, payments, refunds, money, stages] = await Promise.all([
     db
       .selectFrom('orders')
       .select(['order_id as orderId', 'order_number as orderNumber', 'goodsname as item', 'status', 'contact', 'phone', 'province', 'citys', 'district_county', 'address_details', 'payment_price_cents as paidCents', 'cratetime as bookedAt'])
@@ -72,15 +73,10 @@ export async function staffRequestDetail(db: Database, requestId: string) {
       .where('state', '=', 'paid')
       .orderBy('paid_at')
       .orderBy('type')
+      .limit(200)
       .execute(),
-    db
-      .selectFrom('aftersale_refunds')
-      .select(['refund_id as refundId', 'orderaftersale_id as requestId', 'payment_id as paymentId', 'amount_cents as amountCents', 'state', 'created_at as createdAt', 'answered_at as answeredAt'])
-      .where('order_id', '=', request.order_id)
-      .orderBy('created_at')
-      .orderBy('refund_id')
-      .execute(),
-    refundableCents(db, request.order_id),
+    staffRefunds(db, request.order_id),
+    refundTotals(db, request.order_id),
     stagesOf(db, request.order_id),
   ])
   const steps = new Map(stages.filter((s) => s.bz === CONSTRUCTION_STAGE).flatMap((s) => s.step.map((st) => [st.construction_id, st] as const)))
@@ -102,7 +98,8 @@ export async function staffRequestDetail(db: Database, requestId: string) {
     order: { ...orderRest, address: `${province}${citys}${district_county}${address_details}` },
     payments,
     refunds,
-    refundableCents: refundable,
+    money,
+    refundableCents: money.refundableCents,
     progress,
     rework: works.flatMap((w) => {
       const s = steps.get(w.construction_id)

@@ -2,10 +2,11 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { listGoods, listPackages } from '@/areas/catalogue/index'
 import { latestContract } from '@/areas/contracts/index'
-import { ORDER_STATUSES, staffOrder, staffOrderList } from '@/areas/orders/index'
+import { ORDER_STATUSES, REFUND_REASON_MAX, refundTotals, staffOrder, staffOrderList, staffRefunds } from '@/areas/orders/index'
 import { companyPictures, projectStateSummary, staffProject } from '@/areas/projects/index'
 import { ok, refuse } from '@/http/envelope'
-import { contracts as contractMoves, projects as move } from '@/operator/index'
+import { centsOf } from '@/money'
+import { contracts as contractMoves, projects as move, type OperatorContext } from '@/operator/index'
 import { audited, operatorOf, requireStaff } from './http'
 
 const Id = Type.String({ minLength: 1, maxLength: 64 })
@@ -58,7 +59,12 @@ const ListQuery = Type.Object({
 const CONTRACT_STATE_TEXT: Record<string, string> = { waiting: '待签', agreed: '已签', refused: '已拒签', withdrawn: '已撤回' }
 const CATALOGUE_LIMIT = 30
 
-const toCents = (yuanText: string) => Math.round(Number(yuanText) * 100)
+const CancelBody = Type.Object({
+  reason: Type.Optional(Type.String({ maxLength: REFUND_REASON_MAX })),
+  refundCents: Type.Optional(Cents),
+  keepPaid: Type.Optional(Type.Boolean()),
+})
+const BalanceBody = Type.Object({ balanceCents: Cents, reason: Type.String({ maxLength: 200 }) })
 
 /** Bookings and projects: the dispatchers' queue, each project's page, and every move that takes it along. */
 export const projectRoutes: FastifyPluginAsync = async (app) => {
@@ -68,11 +74,13 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
   const detailOf = async (orderId: string) => {
     const found = await staffOrder(db, orderId)
     if (!found) refuse('订单不存在')
-    const [project, contract] = await Promise.all([staffProject(db, orderId), latestContract(db, orderId)])
+    const [project, contract, refunds, money] = await Promise.all([staffProject(db, orderId), latestContract(db, orderId), staffRefunds(db, orderId), refundTotals(db, orderId)])
     const { facts, ...rest } = project
     return {
       ...found,
       ...rest,
+      refunds,
+      money,
       contract: contract
         ? {
             contractId: contract.contract_id,
@@ -89,15 +97,27 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
             signature: contract.signature_path,
           }
         : null,
-      moves: move.movesAllowed({ status: found.order.status, ...facts }),
+      moves: move.movesAllowed({ status: found.order.status, ...facts, hasOwedRefund: money.owedCents > 0 }),
     }
   }
 
-  /** Runs one move of the order through the audit log, its state summary before and after. */
-  const moved = <T>(req: FastifyRequest, action: string, act: (orderId: string) => Promise<T>): Promise<T> => {
+  /**
+   * Runs one move of the order through the audit log: its state summary and money before and after, and in the
+   * after record what the move was given that the order does not keep (`note`: a reason).
+   */
+  const moved = <T>(req: FastifyRequest, action: string, act: (orderId: string) => Promise<T>, note?: Record<string, unknown>): Promise<T> => {
     const { orderId } = req.params as Static<typeof OrderParams>
-    return audited(req, { action: `projects.${action}`, recordType: 'order', recordId: orderId, snapshot: () => projectStateSummary(db, orderId) }, () => act(orderId))
+    let reads = 0
+    const snapshot = async () => {
+      const after = reads++ > 0
+      const [state, money] = await Promise.all([projectStateSummary(db, orderId), refundTotals(db, orderId)])
+      const { paidCents, refundedCents, pendingCents, owedCents } = money
+      return state && { ...state, money: { paidCents, refundedCents, pendingCents, owedCents }, ...(after ? note : {}) }
+    }
+    return audited(req, { action: `projects.${action}`, recordType: 'order', recordId: orderId, snapshot }, () => act(orderId))
   }
+  /** Where a move that sends money back runs: the request's operator with the payment provider. */
+  const paying = (req: FastifyRequest): OperatorContext => ({ ...operatorOf(req), payment: req.server.providers.payment })
   const params = OrderParams
 
   const findPlanPictures = async (req: FastifyRequest) => (await staffProject(db, (req.params as Static<typeof OrderParams>).orderId)).plan?.pictures
@@ -121,9 +141,9 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     const filter = { query: name?.trim() ?? '' }
     const [goods, packages] = await Promise.all([listGoods(db, filter), listPackages(db, filter)])
     const items = [
-      ...goods.map((g) => ({ kind: 'goods' as const, id: g.goods_id, name: g.name, unit: g.company, priceCents: toCents(g.price) })),
-      ...packages.map((p) => ({ kind: 'package' as const, id: p.package_id, name: p.package_name, unit: p.company, priceCents: toCents(p.price) })),
-    ]
+      ...goods.map((g) => ({ kind: 'goods' as const, id: g.goods_id, name: g.name, unit: g.company, priceCents: centsOf(g.price) })),
+      ...packages.map((p) => ({ kind: 'package' as const, id: p.package_id, name: p.package_name, unit: p.company, priceCents: centsOf(p.price) })),
+    ].flatMap((i) => (i.priceCents === undefined ? [] : [{ ...i, priceCents: i.priceCents }]))
     return ok({ data: items.slice(0, CATALOGUE_LIMIT) })
   })
 
@@ -197,9 +217,11 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     return ok({ data: {} })
   })
 
-  app.post('/projects/:orderId/balance', { preHandler: dispatcher, schema: { params, body: Type.Object({ balanceCents: Cents }) } }, async (req) => {
-    const { balanceCents } = req.body as { balanceCents: number }
-    await moved(req, 'openBalance', (id) => move.openBalance(operatorOf(req), id, balanceCents))
+  app.post('/projects/:orderId/balance', { preHandler: dispatcher, schema: { params, body: BalanceBody } }, async (req) => {
+    const { balanceCents } = req.body as Static<typeof BalanceBody>
+    const reason = (req.body as Static<typeof BalanceBody>).reason.trim()
+    if (reason === '') refuse('请填写调整尾款的原因')
+    await moved(req, 'openBalance', (id) => move.openBalance(operatorOf(req), id, balanceCents), { balance: { balanceCents, reason } })
     return ok({ data: {} })
   })
 
@@ -214,8 +236,20 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
     return ok({ data: {} })
   })
 
-  app.post('/projects/:orderId/cancel', { preHandler: dispatcher, schema: { params } }, async (req) => {
-    await moved(req, 'cancel', (id) => move.cancel(operatorOf(req), id))
-    return ok({ data: {} })
+  // A cancel of an order holding paid money says what goes back (all that is refundable unless an amount is given,
+  // or nothing when the staff keep it) and why; a part the provider turns down is owed and retried below.
+  app.post('/projects/:orderId/cancel', { preHandler: dispatcher, schema: { params, body: CancelBody } }, async (req) => {
+    const terms = req.body as Static<typeof CancelBody>
+    const reason = terms.reason?.trim() ?? ''
+    const { orderId } = req.params as Static<typeof OrderParams>
+    if (reason === '' && (await refundTotals(db, orderId)).refundableCents > 0) refuse('该订单有已付款项，请填写取消原因')
+    const note = { cancel: { reason, keepPaid: terms.keepPaid === true, askedCents: terms.refundCents ?? null } }
+    const result = await moved(req, 'cancel', (id) => move.cancel(paying(req), id, { ...terms, reason }), note)
+    return ok({ data: result })
+  })
+
+  app.post('/projects/:orderId/refunds/retry', { preHandler: dispatcher, schema: { params } }, async (req) => {
+    const result = await moved(req, 'retryRefunds', (id) => move.retryRefunds(paying(req), id))
+    return ok({ data: result })
   })
 }

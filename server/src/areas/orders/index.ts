@@ -13,6 +13,23 @@ export { ORDER_LIST_CAP, describeProjectsWith, orderRecords, type OrderProjectSu
 export { staffOrder, staffOrderList, type StaffOrderFilter, type StaffOrderRow } from './staff'
 export { LIST_STATUSES, ORDER_STATE_TEXT, ORDER_STATUSES, orderStateText, type KnownOrderStatus, type OrderList } from './status'
 export { orderCountsOf, recentOrdersOf } from './byCustomer'
+// The money sent back on an order, by after-sales and by a cancelled project.
+export {
+  REFUND_REASON_MAX,
+  REFUND_UNAVAILABLE_MIG,
+  paymentReceipts,
+  planRefund,
+  projectRefunds,
+  refundTotals,
+  refundableCents,
+  reopenFailedRefunds,
+  sendRefunds,
+  staffRefunds,
+  type RefundOutcome,
+  type RefundPart,
+  type RefundTotals,
+  type SendRefund,
+} from './refunds'
 
 /** Inspection bookings and the customer's orders, their payments and the free-inspection gifts. */
 export const orders: Area = { name: 'orders', routes, migrations, seed }

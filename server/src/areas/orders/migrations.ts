@@ -134,4 +134,54 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('payments').dropColumn('unapplied').execute()
     },
   },
+  '0801_orders_refunds': {
+    // One record of the money sent back on an order, whatever sent it: the after-sales' refunds move here, and a
+    // cancelled project's refunds are kept beside them. Runs after the after-sales tables it takes the rows from.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('refunds')
+        .addColumn('refund_id', 'text', (c) => c.primaryKey())
+        .addColumn('batch_id', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.order_id').onDelete('cascade'))
+        .addColumn('payment_id', 'text', (c) => c.notNull().references('payments.payment_id').onDelete('cascade'))
+        .addColumn('orderaftersale_id', 'text')
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('provider_answer', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('answered_at', 'text')
+        .execute()
+      await db.schema.createIndex('refunds_order').on('refunds').columns(['order_id', 'state']).execute()
+      await db.schema.createIndex('refunds_payment').on('refunds').column('payment_id').execute()
+      await db.schema.createIndex('refunds_request').on('refunds').column('orderaftersale_id').execute()
+      // The reason of an after-sale refund was kept only in its audit line; one refund's parts shared their time.
+      await sql`
+        insert into refunds (refund_id, batch_id, order_id, payment_id, orderaftersale_id, amount_cents, reason, state, provider_answer, created_at, answered_at)
+        select refund_id, orderaftersale_id || ' ' || created_at, order_id, payment_id, orderaftersale_id, amount_cents, '售后退款', state, provider_answer, created_at, answered_at
+        from aftersale_refunds`.execute(db)
+      await db.schema.dropTable('aftersale_refunds').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('aftersale_refunds')
+        .addColumn('refund_id', 'text', (c) => c.primaryKey())
+        .addColumn('orderaftersale_id', 'text', (c) => c.notNull().references('aftersales.orderaftersale_id').onDelete('cascade'))
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.order_id').onDelete('cascade'))
+        .addColumn('payment_id', 'text', (c) => c.notNull().references('payments.payment_id').onDelete('cascade'))
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('provider_answer', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('answered_at', 'text')
+        .execute()
+      await db.schema.createIndex('aftersale_refunds_order').on('aftersale_refunds').column('order_id').execute()
+      await db.schema.createIndex('aftersale_refunds_payment').on('aftersale_refunds').column('payment_id').execute()
+      await sql`
+        insert into aftersale_refunds (refund_id, orderaftersale_id, order_id, payment_id, amount_cents, state, provider_answer, created_at, answered_at)
+        select refund_id, orderaftersale_id, order_id, payment_id, amount_cents, state, provider_answer, created_at, answered_at
+        from refunds where orderaftersale_id is not null`.execute(db)
+      await db.schema.dropTable('refunds').execute()
+    },
+  },
 }

@@ -10,6 +10,7 @@ import type { Database } from '@/db/connection'
 import { PAYMENT_UNAVAILABLE_MIG } from '@/providers/payment'
 import { centsOf, yuanFixed } from '@/money'
 import { listOrdersText, type ListFilter } from './lists'
+import { paymentReceipts } from './refunds'
 import type { OrderList } from './status'
 import {
   bookFreeInspection,
@@ -143,11 +144,12 @@ export const routes: FastifyPluginAsync = async (app) => {
     return sendList(req, reply, { list: 'all', servicescategoryId: category })
   })
 
+  // The payment result screen: the order, and each paid payment with its own time and what of it went back.
   app.post('/user/orderapi/order_id', guarded, async (req) => {
     const { order_id } = form(req, { order_id: text({ label: '订单', max: 64 }) })
     const order = await findOrder(db, req.customer.id, order_id)
     if (!order) return fail(NO_ORDER_MIG)
-    return ok({ data: { cratetime: order.cratetime, goodsname: order.goodsname, order_number: order.order_number } })
+    return ok({ data: { cratetime: order.cratetime, goodsname: order.goodsname, order_number: order.order_number, ...(await paymentReceipts(db, order.order_id)) } })
   })
 
   // The demo cashier: the web payment bridge shows the payment and confirms or cancels it here.

@@ -84,8 +84,33 @@ export interface InspectionGiftsTable {
   order_id: string | null
 }
 
+/** pending until the provider answers, then refunded (the money went back) or failed (it may be sent again). */
+export type RefundState = 'pending' | 'refunded' | 'failed'
+
+/**
+ * Money sent back on one paid payment of the order: an after-sale's refund or a cancelled project's. One staff
+ * refund spread over several payments is one batch.
+ */
+export interface RefundsTable {
+  refund_id: string
+  batch_id: string
+  order_id: string
+  payment_id: string
+  /** The after-sale request refunded; null for a cancelled project's refund. */
+  orderaftersale_id: string | null
+  amount_cents: number
+  /** The reason the staff gave, sent to the provider and shown to the customer. */
+  reason: string
+  state: RefundState
+  /** The provider's reference of a refund done, or its reason for a refusal. */
+  provider_answer: string | null
+  created_at: string
+  answered_at: string | null
+}
+
 export interface OrdersTables {
   orders: OrdersTable
   payments: PaymentsTable
   inspection_gifts: InspectionGiftsTable
+  refunds: RefundsTable
 }

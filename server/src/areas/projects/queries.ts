@@ -1,5 +1,5 @@
 import type { Database } from '@/db/connection'
-import type { Order, OrderProjectSummary } from '@/areas/orders/index'
+import { projectRefunds, type Order, type OrderProjectSummary } from '@/areas/orders/index'
 import { instalment, yuan } from './money'
 import { PLAN_STAGE, STEP_TEXTS } from './store'
 
@@ -117,9 +117,10 @@ async function commented(db: Database, userId: string, orderId: string): Promise
 /** The project screen's reply for one of the customer's orders. */
 export async function projectDetail(db: Database, order: Order) {
   const orderId = order.order_id
-  const [project, workers] = await Promise.all([
+  const [project, workers, money] = await Promise.all([
     findProject(db, orderId),
     db.selectFrom('project_workers').select(['levels', 'name', 'phone']).where('order_id', '=', orderId).orderBy('position').execute(),
+    projectRefunds(db, orderId),
   ])
   let varList: StageRecord[]
   if (project) varList = await stagesOf(db, orderId)
@@ -147,6 +148,8 @@ export async function projectDetail(db: Database, order: Order) {
     wkprice: project?.balance_paid_at ? 1 : 0,
     evaluate: project?.evaluate_open === 1 && order.status === 'completed' && !(await commented(db, order.user_id, orderId)),
     varList,
+    // What was paid, what went back and each refund, a cancelled project's too.
+    ...money,
   }
 }
 

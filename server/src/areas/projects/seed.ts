@@ -161,7 +161,7 @@ async function pay(ctx: SeedContext, orderId: string, charge: Parameters<typeof 
  */
 export async function seed(ctx: SeedContext): Promise<void> {
   const { db, config, providers, demoCustomerId } = ctx
-  const op: OperatorContext = { db, timeZone: config.timeZone, storage: providers.storage }
+  const op: OperatorContext = { db, timeZone: config.timeZone, storage: providers.storage, payment: providers.payment }
   const [address] = await listAddresses(db, demoCustomerId)
   if (!address) return
   const fee = (await inspectionFeeCents(db, address)) ?? 0
@@ -181,7 +181,8 @@ export async function seed(ctx: SeedContext): Promise<void> {
     const pictures = await Promise.all(demo.pictures.map(photo))
     await move.writePlan(op, id, { ...demo.plan, pictures })
     if (demo.reach === 'cancelled') {
-      await move.cancel(op, id)
+      // The customer called the job off after the visit; the inspection fee went back to them.
+      await move.cancel(op, id, { reason: '客户暂不维修，退还上门检测费' })
       continue
     }
     await move.publishPlan(op, id)
