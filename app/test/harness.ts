@@ -244,7 +244,9 @@ export function realService(options: { seed?: boolean; config?: Record<string, u
       pageUrl = globalThis.URL
       globalThis.URL = nodeUrl.URL
       serverHelpers ??= loadServerHelpers()
-      handle = await (await serverHelpers).openServer({ seed: options.seed, config: options.config })
+      // The service answers picture addresses at the origin the app reaches it at, as when it serves the app.
+      const publicOrigin = new URL(baseUrl || 'http://localhost').origin
+      handle = await (await serverHelpers).openServer({ seed: options.seed, config: { publicOrigin, ...options.config } })
     },
     async handle(request) {
       if (!handle) throw new Error('the service is not started yet')
