@@ -1,13 +1,14 @@
 import { localTime } from '@/db/time'
 import { deleteArticle, insertArticle, updateArticle } from '@/areas/discovery/index'
 import { OperatorRefusal, type OperatorContext } from './projects'
+import { cleanRichText } from './richText'
 
 export interface ArticleDraft {
   title: string
   subtitle?: string
   /** Stored relative path of the list picture. */
   picture: string
-  /** Rich text (HTML), stored as given: the app cleans it before showing it. */
+  /** Rich text (HTML), stored cleaned of all but its formatting (see `cleanRichText`). */
   details: string
 }
 
@@ -42,7 +43,8 @@ function checked(draft: ArticleDraft) {
   if ([...title].length > TITLE_MAX) refuse(`文章标题不能超过${TITLE_MAX}个字`)
   if ([...subtitle].length > SUBTITLE_MAX) refuse(`副标题不能超过${SUBTITLE_MAX}个字`)
   if (!STORED_PATH.test(draft.picture)) refuse('请上传文章图片')
-  if (!draft.details.trim()) refuse('请填写文章内容')
   if (draft.details.length > DETAILS_MAX) refuse('文章内容过长')
-  return { title, subtitle, picture: draft.picture, details: draft.details }
+  const details = cleanRichText(draft.details)
+  if (!details.trim()) refuse('请填写文章内容')
+  return { title, subtitle, picture: draft.picture, details }
 }

@@ -4,6 +4,7 @@ import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
 import { isStoredPath } from '@/providers/storage'
 import { OperatorRefusal, type OperatorContext } from './projects'
+import { cleanRichText } from './richText'
 
 /**
  * The company's moves on the catalogue: categories, goods, packages, time-limited offers, banners and the
@@ -52,7 +53,7 @@ function checkCount(n: number | undefined, what: string, max = COUNT_MAX): numbe
 function checkRichText(text: string | undefined): string {
   const t = text ?? ''
   if (t.length > RICH_TEXT_MAX) refuse('内容过长')
-  return t
+  return cleanRichText(t)
 }
 
 function checkPictures(paths: readonly string[]): string[] {
@@ -177,7 +178,7 @@ export interface SellableDraft {
   discount?: string
   /** The sales count shown ("销量"). */
   sales?: number
-  /** Rich text (HTML), stored as given: the app cleans it before showing it. */
+  /** Rich text (HTML), stored cleaned of all but its formatting (see `cleanRichText`). */
   details?: string
   parameter?: string
   onSale?: boolean

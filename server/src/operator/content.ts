@@ -3,12 +3,13 @@ import { insertCase, invalidateCatalogue } from '@/areas/catalogue/index'
 import { createCoupon } from '@/areas/coupons/index'
 import { localTime } from '@/db/time'
 import { OperatorRefusal, type OperatorContext } from './projects'
+import { cleanRichText } from './richText'
 
 export interface CaseDraft {
   title: string
   /** Stored relative path of the case's picture. */
   picture: string
-  /** Rich text (HTML), stored as given: the app cleans it before showing it. */
+  /** Rich text (HTML), stored cleaned of all but its formatting (see `cleanRichText`). */
   details: string
 }
 
@@ -60,7 +61,7 @@ function checkTitle(title: string, what: string): string {
 
 function checkDetails(details: string): string {
   if (details.length > DETAILS_MAX) refuse('内容过长')
-  return details
+  return cleanRichText(details)
 }
 
 /** Publishes a case among the selected cases; answers its id. */
