@@ -83,6 +83,18 @@ describe('the pictures a customer attaches', () => {
     expect(reply).toEqual(typeof expected === 'string' ? { result: 'fail', mig: expected } : { result: 'success', data: expected() })
   })
 
+  it('take a full address at the origin the app reached the service at, as the app builds it from there', async () => {
+    const at = (host: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/probe/own-uploads',
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${me.token}` },
+        payload: new URLSearchParams({ urllist: `http://${host}/${a}` }).toString(),
+      })
+    expect((await at('127.0.0.1:5173')).json()).toEqual({ result: 'success', data: [a] })
+    expect((await at('localhost:8080')).json()).toEqual({ result: 'success', data: [a] })
+  })
+
   it('are the uploads of the customer signed in, whoever the list names', async () => {
     expect(await t.post('/probe/own-uploads', { urllist: theirs }, other.token)).toEqual({ result: 'success', data: [theirs] })
     expect(await t.post('/probe/own-uploads', { urllist: a }, other.token)).toEqual({ result: 'fail', mig: INVALID })

@@ -25,13 +25,14 @@ const INVALID_MIG = '图片无效，请重新上传'
 
 /**
  * The stored path a sent picture names: the path the upload answered ("uploads/<name>", with or without a leading
- * "/"), or the full address this service answers for it (its public origin, "/" and the path). Anything else, a
- * full address on another host included, names no upload.
+ * "/"), or a full address of it at one of `origins` (the service's public origin, or the origin the app reached it
+ * at: the app builds its addresses from the origin that served it). Only the path is kept, so the host can never
+ * reach what is stored; anything else, a full address on another host included, names no upload.
  */
-function storedPathNamed(value: string, origin: string): string | null {
-  const prefix = `${origin}/`
+function storedPathNamed(value: string, origins: readonly string[]): string | null {
   let path = value
-  if (value.slice(0, prefix.length).toLowerCase() === prefix.toLowerCase()) path = value.slice(prefix.length)
+  const origin = origins.find((o) => value.slice(0, o.length + 1).toLowerCase() === `${o}/`.toLowerCase())
+  if (origin !== undefined) path = value.slice(origin.length + 1)
   else if (value.startsWith('/') && !value.startsWith('//')) path = value.slice(1)
   return isStoredPath(path) ? path : null
 }
@@ -46,8 +47,8 @@ export async function ownUploads(req: FastifyRequest, sent: string | readonly st
   if (entries.length < (rule.min ?? 0)) refuse(rule.missing ?? '请上传图片')
   if (entries.length > rule.max) refuse(`最多上传${rule.max}张图片`)
   const invalid = rule.invalid ?? INVALID_MIG
-  const origin = publicOrigin(req)
-  const paths = entries.map((v) => storedPathNamed(v, origin) ?? refuse(invalid))
+  const origins = [publicOrigin(req), `${req.protocol}://${req.host}`]
+  const paths = entries.map((v) => storedPathNamed(v, origins) ?? refuse(invalid))
   const wanted = [...new Set(paths)]
   if (wanted.length === 0) return []
   const rows = await req.server.db.selectFrom('uploads').select('path').where('path', 'in', wanted).where('user_id', '=', req.customer.id).execute()
