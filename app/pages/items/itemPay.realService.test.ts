@@ -85,3 +85,32 @@ describe('the project screen on the real service', () => {
     expect(app.toasts.last).toEqual({ text: '请不要重复操作', icon: 'none' })
   })
 })
+
+describe('refunds on the real service', () => {
+  interface Refund { refund_price: number; refundtime: string; reason: string }
+  interface Paid { type: number; payment_price: number; paytime: string; refund_price: number }
+  const row = (label: string) =>
+    Array.from(document.querySelectorAll('.row')).find((r) => r.querySelector('.label')?.textContent === label)?.querySelector('.value')?.textContent
+
+  it('shows what went back on the cancelled project and on the result of its fee, as the service lists it', async () => {
+    const { app, token } = await demo()
+    const order = await orderIn(app, token, '已取消')
+    const detail = (await detailOf(app, token, order.order_id)) as unknown as { refunds: Refund[]; refund_price: number; remain_price: number }
+    expect(detail.refunds.length).toBeGreaterThan(0)
+    await app.relaunch(withQuery('pages/items/itemPay', { data: JSON.stringify(order) }))
+    expect(app.sees('退款记录')).toBe(true)
+    for (const r of detail.refunds) {
+      expect(app.sees(`¥${r.refund_price}`)).toBe(true)
+      expect(app.sees(r.refundtime)).toBe(true)
+      expect(app.sees(r.reason)).toBe(true)
+    }
+    expect(app.sees(`已退款合计 ¥${detail.refund_price}，实付 ¥${detail.remain_price}`)).toBe(true)
+
+    const summary = (await app.server.post('/user/orderapi/order_id', { order_id: order.order_id }, token)).data as { payments: Paid[]; refund_price: number; remain_price: number }
+    const fee = summary.payments.filter((p) => p.type === 1).at(-1)!
+    await app.relaunch(withQuery('pages/items/orderDetails', { data: JSON.stringify({ order_id: order.order_id, type: 1, payment_price: fee.payment_price, state: 1 }) }))
+    expect(row('交易时间')).toBe(fee.paytime)
+    expect(row('已退款')).toBe(`¥${summary.refund_price}元`)
+    expect(row('实付')).toBe(`¥${summary.remain_price}元`)
+  })
+})
