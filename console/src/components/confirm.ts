@@ -25,9 +25,11 @@ export async function confirmedAct(busy: Ref<string>, id: string, ask: [message:
   }
 }
 
-/** The text of rich text, for a short excerpt in a table. */
+/**
+ * The text of rich text, for a short excerpt in a table. It is parsed in a document of its own, which runs no
+ * script and loads nothing, never in the page's: there a picture's error handler would run.
+ */
 export function plainText(html: string): string {
-  const div = document.createElement('div')
-  div.innerHTML = html
-  return (div.textContent ?? '').replace(/\s+/g, ' ').trim()
+  const parsed = new DOMParser().parseFromString(html, 'text/html')
+  return (parsed.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
