@@ -175,6 +175,34 @@ describe('the order record', () => {
   })
 })
 
+describe("an order card's total", () => {
+  it.each([
+    ['unpaid', 199],
+    ['booked', 199],
+    ['planned', 1888],
+    ['deposit_due', 1888],
+    ['construction', 1888],
+    ['balance_due', 1888],
+    ['warranty', 1888],
+    ['completed', 1888],
+    ['cancelled', 199],
+  ] as [State, number][])('of an order %s is %d: the published plan\'s total after its discount, else the booked price', async (state, total) => {
+    const { servicescategory_id } = await t.app.db.selectFrom('service_goods').select('servicescategory_id').where('goods_id', '=', cat.goodsId).executeTakeFirstOrThrow()
+    for (const [path, fields] of [['orderuserAll', {}], ['category', { category: servicescategory_id }]] as const) {
+      const [record] = (await list(path, fields)).filter((r: Json) => r.order_id === bath.get(state))
+      expect(record.original_price).toBe(total)
+    }
+  })
+
+  it('stays the booked price while the plan is a draft', async () => {
+    const c = await customerFixture(t)
+    const orderId = await orderIn(t, cat, cat.goodsId, c, 'drafted')
+    expect((await list('orderuserAll', {}, c.token)).map((r: Json) => [r.order_id, r.original_price])).toEqual([[orderId, 199]])
+    await move.publishPlan(opOf(t), orderId)
+    expect((await list('orderuserAll', {}, c.token)).map((r: Json) => [r.order_id, r.original_price])).toEqual([[orderId, 1888]])
+  })
+})
+
 describe('a customer with many orders', () => {
   let many: Customer
   beforeAll(async () => {

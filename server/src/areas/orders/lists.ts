@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '@/db/connection'
+import { preparedQuery, type Arg } from '@/db/prepared'
 import { yuan } from '@/money'
 import { LIST_STATUSES, orderStateText, type OrderList } from './status'
 import type { OrdersTable } from './schema'
@@ -19,6 +20,8 @@ export interface OrderProjectSummary {
   warranty_time: number
   /** The warranty the customer may buy, price in yuan. */
   qualitydeposit: { qualitydeposit_id: string; months: number; price: number }[]
+  /** The order's total once its plan is published: the plan's total after the discount. Absent before. */
+  original_price_cents?: number
 }
 
 export type ProjectSummaries = (db: Database, orderIds: readonly string[]) => Promise<ReadonlyMap<string, OrderProjectSummary>>
@@ -135,7 +138,8 @@ function tailOf(o: ListedOrder, project: OrderProjectSummary | undefined): Omit<
     goods_type: Number(o.goods_type),
     image: o.image,
     orderstate: orderStateText(o.status),
-    original_price: yuan(Number(o.original_price_cents)),
+    // The booked item's price until the company publishes the plan that prices the job.
+    original_price: yuan(project?.original_price_cents ?? Number(o.original_price_cents)),
     payment_price: yuan(Number(o.payment_price_cents)),
     process_name: project?.process_name ?? stageOf(o.status),
     cratetime: o.cratetime,
@@ -186,23 +190,45 @@ export interface ListFilter {
   servicescategoryId?: string
 }
 
+interface ListArgs {
+  customerId: string
+  category: string
+  pattern: string
+}
+
+/** The rows of one shape of list (its tab, with or without a category, with or without a search), compiled once. */
+function listQuery(list: OrderList, byCategory: boolean, searched: boolean) {
+  return preparedQuery((db, arg: Arg<ListArgs>) => {
+    let q = db.selectFrom('orders').select(listedColumns).where('user_id', '=', arg('customerId'))
+    const statuses = LIST_STATUSES[list]
+    if (statuses) q = q.where('status', 'in', statuses)
+    if (byCategory) q = q.where('servicescategory_id', '=', arg('category'))
+    if (searched) {
+      const pattern = arg('pattern')
+      // lower() on both sides: SQLite's like ignores the case of Latin letters and PostgreSQL's does not.
+      q = q.where((eb) =>
+        eb.or([
+          eb(sql`lower(${sql.ref('goodsname')})`, 'like', sql<string>`${pattern} escape '\\'`),
+          eb(sql`lower(${sql.ref('order_number')})`, 'like', sql<string>`${pattern} escape '\\'`),
+        ]),
+      )
+    }
+    return q.orderBy('cratetime', 'desc').orderBy('order_id', 'desc').limit(ORDER_LIST_CAP)
+  })
+}
+
+const listQueries = new Map<string, ReturnType<typeof listQuery>>()
+
 function listedRows(db: Database, customerId: string, filter: ListFilter): Promise<ListedOrder[]> {
-  let q = db.selectFrom('orders').select(listedColumns).where('user_id', '=', customerId)
-  const statuses = LIST_STATUSES[filter.list]
-  if (statuses) q = q.where('status', 'in', statuses)
-  if (filter.servicescategoryId !== undefined) q = q.where('servicescategory_id', '=', filter.servicescategoryId)
   const query = filter.query?.trim() ?? ''
-  if (query !== '') {
-    const pattern = containing(query)
-    // lower() on both sides: SQLite's like ignores the case of Latin letters and PostgreSQL's does not.
-    q = q.where((eb) =>
-      eb.or([
-        eb(sql`lower(${sql.ref('goodsname')})`, 'like', sql<string>`${pattern} escape '\\'`),
-        eb(sql`lower(${sql.ref('order_number')})`, 'like', sql<string>`${pattern} escape '\\'`),
-      ]),
-    )
+  const byCategory = filter.servicescategoryId !== undefined
+  const key = `${filter.list}/${byCategory}/${query !== ''}`
+  let run = listQueries.get(key)
+  if (!run) {
+    run = listQuery(filter.list, byCategory, query !== '')
+    listQueries.set(key, run)
   }
-  return q.orderBy('cratetime', 'desc').orderBy('order_id', 'desc').limit(ORDER_LIST_CAP).execute()
+  return run(db, { customerId, category: filter.servicescategoryId ?? '', pattern: containing(query) })
 }
 
 /** One of the customer's order lists, newest first, at most ORDER_LIST_CAP long. */

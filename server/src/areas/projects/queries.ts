@@ -181,7 +181,8 @@ export function depositDue(plan: { priceafter_cents: number; deposit_bp: number 
 
 /**
  * What each project adds to its order's record in the order lists, for many orders at once: one read of the
- * projects with their current stage and warranty period, and one of the warranties they may buy.
+ * projects with their current stage, warranty period and published plan's total, and one of the warranties they
+ * may buy.
  */
 export async function projectSummaries(db: Database, orderIds: readonly string[]): Promise<Map<string, OrderProjectSummary>> {
   const out = new Map<string, OrderProjectSummary>()
@@ -190,10 +191,12 @@ export async function projectSummaries(db: Database, orderIds: readonly string[]
   const [projects, options] = await Promise.all([
     db
       .selectFrom('projects as p')
+      .leftJoin('project_plans as pl', (join) => join.onRef('pl.order_id', '=', 'p.order_id').on('pl.published_at', 'is not', null))
       .select((eb) => [
         'p.order_id',
         'p.updated_at',
         'p.warranty_months',
+        'pl.priceafter_cents',
         eb
           .selectFrom('project_stages as s')
           .select('s.process_name')
@@ -222,6 +225,7 @@ export async function projectSummaries(db: Database, orderIds: readonly string[]
       // No period yet: the warranty the plan gives.
       warranty_time: p.months === null ? p.warranty_months : Number(p.months),
       qualitydeposit: (optionsOf.get(p.order_id) ?? []).map((o) => ({ qualitydeposit_id: o.qualitydeposit_id, months: o.months, price: yuan(o.price_cents) })),
+      ...(p.priceafter_cents === null ? {} : { original_price_cents: Number(p.priceafter_cents) }),
     })
   }
   return out
