@@ -87,11 +87,3 @@ export async function act(action: () => Promise<unknown>, done?: string): Promis
     return false
   }
 }
-
-/** Yuan text of an amount in cents: 12345 → "123.45". */
-export function yuan(cents: number | null | undefined): string {
-  if (cents === null || cents === undefined || !Number.isFinite(cents)) return '—'
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}

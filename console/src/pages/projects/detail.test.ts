@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '@/test/mount'
+import { mountPage, type Mounted } from '@/test/mount'
 import Detail from './detail.vue'
 import { constructionStep, projectRecord } from './fixtures'
 import { MOVE_BUTTONS } from './labels'
@@ -7,6 +7,15 @@ import type { Project } from './types'
 
 const open = (record: Project, replies: Record<string, unknown> = {}) =>
   mountPage(Detail, { path: '/projects/o1', pattern: '/projects/:orderId', role: 'dispatcher', replies: { 'GET /projects/o1': record, ...replies } })
+
+/** Clicks a button in the newest of the elements matching `scope` (a closed message box may linger in the page). */
+async function clickIn(page: Mounted, scope: string, label: string) {
+  const newest = Array.from(document.querySelectorAll(scope)).at(-1)
+  const button = Array.from(newest?.querySelectorAll('button') ?? []).find((b) => b.textContent?.includes(label)) as HTMLElement | undefined
+  if (!button) throw new Error(`no "${label}" in ${scope}`)
+  button.click()
+  await page.settle()
+}
 
 const barLabels = (page: Awaited<ReturnType<typeof open>>) => {
   const bar = page.wrapper.find('.actions')
@@ -65,14 +74,153 @@ describe('making a move', () => {
     expect(barLabels(page)).toEqual(['发布方案'])
   })
 
-  it('sends the balance typed in yuan as cents', async () => {
+  it('sends the balance typed in yuan as cents, with its reason, once the staff confirm it', async () => {
     const page = await open(projectRecord({ moves: ['openBalance'], balance: { dueCents: 132160, paidAt: null } }), { 'POST /projects/o1/balance': {} })
     await page.click('调整尾款')
-    const input = page.wrapper.findAll('.el-dialog input').find((i) => (i.element as HTMLInputElement).value === '1321.60')
+    const input = page.wrapper.findAll('.balance-dialog input').find((i) => (i.element as HTMLInputElement).value === '1321.60')
     expect(input).toBeDefined()
     await input!.setValue('1200.5')
-    await page.click('保存')
-    expect(page.sent.find((s) => s.method === 'POST')).toEqual({ method: 'POST', path: '/projects/o1/balance', body: { balanceCents: 120050 } })
+    await clickIn(page, '.balance-dialog', '保存')
+    // The reason is asked before anything is confirmed or sent.
+    expect(page.text()).toContain('请填写调整尾款的原因')
+    expect(document.querySelector('.el-message-box')).toBeNull()
+    await page.wrapper.find('.balance-dialog textarea').setValue('客户自备瓷砖')
+    await clickIn(page, '.balance-dialog', '保存')
+    expect(document.querySelector('.el-message-box')?.textContent).toContain('¥1200.50')
+    expect(page.sent.filter((s) => s.method === 'POST')).toEqual([])
+    await clickIn(page, '.el-message-box', '确定调整')
+    expect(page.sent.find((s) => s.method === 'POST')).toEqual({ method: 'POST', path: '/projects/o1/balance', body: { balanceCents: 120050, reason: '客户自备瓷砖' } })
+  })
+
+  it('completes a project only once the staff confirm it', async () => {
+    const page = await open(projectRecord({ moves: ['complete'] }), { 'POST /projects/o1/complete': {} })
+    await page.click('完成项目')
+    await clickIn(page, '.el-message-box', '再想想')
+    expect(page.sent.filter((s) => s.method === 'POST')).toEqual([])
+    await page.click('完成项目')
+    await clickIn(page, '.el-message-box', '确定')
+    expect(page.sent.filter((s) => s.method === 'POST')).toEqual([{ method: 'POST', path: '/projects/o1/complete', body: {} }])
+  })
+})
+
+// The fixtures' project under construction holds the inspection 50.00 and the deposit 566.40.
+const PAID = 61640
+const money = (over: Partial<Project['money']> = {}): Project['money'] => ({ paidCents: PAID, refundedCents: 0, remainCents: PAID, pendingCents: 0, owedCents: 0, refundableCents: PAID, ...over })
+const holding = (over: Partial<Project> = {}) => projectRecord({ order: { ...projectRecord().order, status: 'construction', statusText: '施工中', paidCents: PAID }, money: money(), moves: ['cancel'], ...over })
+const dialogInputs = () => Array.from(document.querySelectorAll('.cancel-dialog input, .cancel-dialog textarea')) as HTMLInputElement[]
+function type(el: HTMLInputElement | undefined, value: string) {
+  if (!el) throw new Error('no such field')
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+}
+const amountField = () => dialogInputs().find((i) => i.getAttribute('aria-label') === '退款金额')
+const reasonField = () => dialogInputs().find((i) => i.getAttribute('aria-label') === '取消原因')
+
+describe('cancelling a project that holds paid money', () => {
+  it('offers all that is refundable, asks a reason before confirming, and sends the amount in cents', async () => {
+    const page = await open(holding(), { 'POST /projects/o1/cancel': { refundedCents: PAID, failedCents: 0 } })
+    await page.click('取消订单')
+    expect(document.querySelector('.cancel-dialog')?.textContent).toContain('可退金额¥616.40')
+    expect(amountField()?.value).toBe('616.40')
+    await clickIn(page, '.cancel-dialog .el-dialog__footer', '确认取消')
+    expect(page.text()).toContain('请填写取消原因')
+    expect(document.querySelector('.el-message-box')).toBeNull()
+    type(reasonField(), '客户暂不施工')
+    await page.settle()
+    await clickIn(page, '.cancel-dialog .el-dialog__footer', '确认取消')
+    expect(document.querySelector('.el-message-box')?.textContent).toContain('将原路退回 ¥616.40')
+    expect(page.sent.filter((s) => s.method === 'POST')).toEqual([])
+    await clickIn(page, '.el-message-box', '确定取消')
+    expect(page.sent.filter((s) => s.method === 'POST')).toEqual([{ method: 'POST', path: '/projects/o1/cancel', body: { refundCents: PAID, reason: '客户暂不施工' } }])
+    expect(page.text()).toContain('订单已取消，已退款 ¥616.40')
+  })
+
+  it.each([
+    ['more than two decimals', '100.005', '请填写正确的退款金额（元，最多两位小数）'],
+    ['more than is refundable', '616.41', '退款金额不能超过可退金额¥616.40'],
+    ['nothing', '0', '退款金额须大于0，不退款请选择“不退款”'],
+  ])('refuses an amount of %s with a message, asking and sending nothing', async (_what, typed, message) => {
+    const page = await open(holding())
+    await page.click('取消订单')
+    type(amountField(), typed)
+    type(reasonField(), '客户暂不施工')
+    await page.settle()
+    await clickIn(page, '.cancel-dialog .el-dialog__footer', '确认取消')
+    expect(page.text()).toContain(message)
+    expect(document.querySelector('.el-message-box')).toBeNull()
+    expect(page.sent.filter((s) => s.method === 'POST')).toEqual([])
+    expect(amountField()?.value).toBe(typed)
+  })
+
+  it('keeps what was paid when the staff choose to refund nothing', async () => {
+    const page = await open(holding(), { 'POST /projects/o1/cancel': { refundedCents: 0, failedCents: 0 } })
+    await page.click('取消订单')
+    ;(Array.from(document.querySelectorAll('.cancel-dialog label')).find((l) => l.textContent?.includes('不退款')) as HTMLElement).click()
+    type(reasonField(), '已上门检测，检测费不退')
+    await page.settle()
+    expect(amountField()).toBeUndefined()
+    await clickIn(page, '.cancel-dialog .el-dialog__footer', '确认取消')
+    expect(document.querySelector('.el-message-box')?.textContent).toContain('不退款')
+    await clickIn(page, '.el-message-box', '确定取消')
+    expect(page.sent.find((s) => s.method === 'POST')?.body).toEqual({ keepPaid: true, reason: '已上门检测，检测费不退' })
+  })
+
+  it('says what the provider did not take back, and keeps the dialog filled when refused', async () => {
+    let refused = true
+    const page = await open(holding(), { 'POST /projects/o1/cancel': () => (refused ? { fail: '订单已完成，不能取消' } : { refundedCents: 0, failedCents: PAID }) })
+    await page.click('取消订单')
+    type(reasonField(), '客户暂不施工')
+    await page.settle()
+    await clickIn(page, '.cancel-dialog .el-dialog__footer', '确认取消')
+    await clickIn(page, '.el-message-box', '确定取消')
+    expect(page.text()).toContain('订单已完成，不能取消')
+    expect(reasonField()?.value).toBe('客户暂不施工')
+    refused = false
+    await clickIn(page, '.cancel-dialog .el-dialog__footer', '确认取消')
+    await clickIn(page, '.el-message-box', '确定取消')
+    expect(page.text()).toContain('订单已取消，¥616.40 未能退回，请稍后点击“重试退款”')
+  })
+
+  it('asks only for a confirmation when nothing paid is held', async () => {
+    const page = await open(projectRecord({ money: money({ paidCents: 0, remainCents: 0, refundableCents: 0 }) }), { 'POST /projects/o1/cancel': { refundedCents: 0, failedCents: 0 } })
+    await page.click('取消订单')
+    await clickIn(page, '.el-message-box', '确定')
+    expect(page.sent.find((s) => s.method === 'POST')).toEqual({ method: 'POST', path: '/projects/o1/cancel', body: {} })
+  })
+})
+
+describe('the money of a project', () => {
+  const refunds: Project['refunds'] = [
+    { refundId: 'r1', batchId: 'b1', requestId: null, paymentId: 'p2', paymentType: 2, channel: 'alipay', amountCents: 20000, reason: '客户改期', state: 'refunded', providerAnswer: 'ref-1', createdAt: '2026-02-01 10:00:00', answeredAt: '2026-02-01 10:00:01' },
+    { refundId: 'r2', batchId: 'b1', requestId: null, paymentId: 'p1', paymentType: 1, channel: 'wxpay', amountCents: 5000, reason: '客户改期', state: 'failed', providerAnswer: '渠道维护中', createdAt: '2026-02-01 10:00:00', answeredAt: '2026-02-01 10:00:01' },
+  ]
+  const cancelled = () =>
+    holding({ order: { ...holding().order, status: 'cancelled', statusText: '已取消' }, refunds, money: money({ refundedCents: 20000, remainCents: PAID - 20000, owedCents: 5000, refundableCents: PAID - 20000 }), moves: ['retryRefunds'] })
+
+  it('shows what was paid, what went back and each refund with its reason and state', async () => {
+    const page = await open(cancelled())
+    const card = document.querySelector('.money')?.textContent ?? ''
+    expect(card).toContain('已付合计¥616.40')
+    expect(card).toContain('已退款¥200.00')
+    expect(card).toContain('实付¥416.40')
+    expect(card).toContain('未退回¥50.00')
+    const rows = Array.from(document.querySelectorAll('.refunds tbody tr')).map((r) => r.textContent ?? '')
+    expect(rows).toHaveLength(2)
+    expect(rows[0]).toContain('定金')
+    expect(rows[0]).toContain('200.00')
+    expect(rows[0]).toContain('客户改期')
+    expect(rows[0]).toContain('已退回')
+    expect(rows[1]).toContain('未退回')
+    expect(page.wrapper.find('.actions').text()).toContain('重试退款')
+  })
+
+  it('retries the refunds the provider turned down once the staff confirm it', async () => {
+    const page = await open(cancelled(), { 'POST /projects/o1/refunds/retry': { refundedCents: 5000, failedCents: 0 } })
+    await page.click('重试退款')
+    expect(document.querySelector('.el-message-box')?.textContent).toContain('¥50.00')
+    await clickIn(page, '.el-message-box', '确定')
+    expect(page.sent.filter((s) => s.method === 'POST')).toEqual([{ method: 'POST', path: '/projects/o1/refunds/retry', body: {} }])
+    expect(page.text()).toContain('已退款 ¥50.00')
   })
 })
 

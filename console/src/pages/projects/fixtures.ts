@@ -26,6 +26,8 @@ export function projectRecord(over: Partial<Project> = {}): Project {
     contract: null,
     stages: [],
     payments: [],
+    refunds: [],
+    money: { paidCents: 5000, refundedCents: 0, remainCents: 5000, pendingCents: 0, owedCents: 0, refundableCents: 5000 },
     balance: { dueCents: null, paidAt: null },
     warranty: { periods: [], offers: [] },
     moves: ['assignWorkers', 'cancel'],

@@ -27,6 +27,15 @@ export const PAYMENT_STATES: Record<string, string> = { pending: '待支付', pa
 
 export const CHANNELS: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
+/** What a payment paid for, by its kind. */
+export const PAYMENT_TYPES: Record<number, string> = { 1: '上门检测费', 2: '定金', 3: '尾款', 4: '质保' }
+
+export const REFUND_STATES: Record<string, { text: string; tag: 'success' | 'warning' | 'danger' }> = {
+  refunded: { text: '已退回', tag: 'success' },
+  pending: { text: '退款中', tag: 'warning' },
+  failed: { text: '未退回', tag: 'danger' },
+}
+
 /** The moves of the action bar, in the order a project takes them, with their button texts. */
 export const MOVE_BUTTONS: { move: string; label: string; type?: 'primary' | 'danger' }[] = [
   { move: 'assignWorkers', label: '安排师傅' },
@@ -41,4 +50,5 @@ export const MOVE_BUTTONS: { move: string; label: string; type?: 'primary' | 'da
   { move: 'offerWarranty', label: '提供质保方式' },
   { move: 'complete', label: '完成项目', type: 'primary' },
   { move: 'cancel', label: '取消订单', type: 'danger' },
+  { move: 'retryRefunds', label: '重试退款', type: 'danger' },
 ]

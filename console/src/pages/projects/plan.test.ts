@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { centsOf, planTotals, quantityOf, type PlanRow } from './plan'
+import { centsOf } from '@/money'
+import { planTotals, quantityOf, type PlanRow } from './plan'
 
 const row = (quantity: string, price: string): PlanRow => ({ name: '项目', quantity, unit: 'm²', price })
 

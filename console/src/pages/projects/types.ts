@@ -95,6 +95,23 @@ export interface Project {
   } | null
   stages: { bz: number; name: string; steps: Step[] }[]
   payments: { paymentId: string; type: number; typeText: string; channel: string; amountCents: number; discountCents: number; state: string; createdAt: string; paidAt: string | null }[]
+  /** Every part of the order's refunds, oldest first: after-sales' (with their request) and a cancel's. */
+  refunds: {
+    refundId: string
+    batchId: string
+    requestId: string | null
+    paymentId: string
+    paymentType: number
+    channel: string
+    amountCents: number
+    reason: string
+    state: 'pending' | 'refunded' | 'failed'
+    providerAnswer: string | null
+    createdAt: string
+    answeredAt: string | null
+  }[]
+  /** Paid, refunded, what is kept (remain), on its way (pending), turned down and owed, and still refundable. */
+  money: { paidCents: number; refundedCents: number; remainCents: number; pendingCents: number; owedCents: number; refundableCents: number }
   balance: { dueCents: number | null; paidAt: string | null }
   warranty: { periods: { statime: string; endtime: string; months: number; bought: boolean }[]; offers: { id: string; months: number; priceCents: number; createdAt: string }[] }
   moves: string[]
