@@ -190,7 +190,7 @@ export interface ListFilter {
   servicescategoryId?: string
 }
 
-interface ListArgs {
+type ListArgs = {
   customerId: string
   category: string
   pattern: string
