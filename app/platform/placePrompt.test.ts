@@ -1,15 +1,15 @@
 import { nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
+import { until } from '@/test/harness'
 import { askPlaceName } from './placePrompt'
 
 const field = () => document.querySelector<HTMLInputElement>('.place-prompt-input')
 const confirm = () => document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
 
-async function shown(): Promise<HTMLInputElement> {
-  // The dialog is one instance, opened again for each question: let it draw this one.
-  await new Promise((r) => setTimeout(r, 20))
-  for (let i = 0; i < 20 && !field(); i++) await new Promise((r) => setTimeout(r, 10))
-  return field()!
+/** The field of the question just asked, which starts empty. */
+function shown(): Promise<HTMLInputElement> {
+  // The dialog is one instance, opened again for each question: the field of an earlier one still holds its text.
+  return until(() => (field()?.value === '' ? field() : null), { what: 'the place prompt of this question, empty' })
 }
 
 describe('the place prompt', () => {

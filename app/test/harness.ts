@@ -10,9 +10,13 @@
  *   expect(app.requests.last).toMatchObject({ path: '/login/telLogin', method: 'POST', fields: { phone: '13912345678' } })
  *
  * Service side:
- *   scripted({ '/path': reply | (fields, request) => reply })  strict: an unscripted call fails the test.
+ *   scripted({ '/path': reply | (fields, request) => reply })  strict: an unscripted call fails the test, and so
+ *     does a reply function that throws (a lost connection is scripted with `transportFailure`).
  *     A reply is a JSON object, `transportFailure` (no connection), `raw(status, text)`, `inOrder(a, b, ...)`
  *     (one per call, the last repeats) or a promise of one (see `deferred()` to hold a reply back).
+ *     A reply held back with a `deferred()` promise (given as the reply, or returned by a reply function) is
+ *     waited for by nothing until the test resolves it: actions and flush() go on without it, and closing the app
+ *     drops it (released later, it reaches no screen). Any other promise is waited for like a reply.
  *     `app.script({ ... })` adds or replaces replies during a test.
  *   realService({ seed?, config? })  the real service in-process (fresh database); `app.signIn()` makes a
  *     real session and writes the sign-in record; `app.server` is the server's test handle (demo content
@@ -29,6 +33,11 @@
  * Time: fake timers (setTimeout/setInterval/Date) are on from openApp until the test ends; `advance(ms)` moves
  * them and settles what follows. Every action settles promises, replies and navigation before it returns
  * (`flush()` does only that). Errors inside screens, unscripted calls and bad routes fail the next action.
+ *
+ * Waiting for something: `await app.until(() => condition, { what: 'the unsigned tab' })` lets navigation,
+ * replies, first-use loads and timers due now run, a turn at a time, until the condition holds (and gives back
+ * what it returned), and fails naming `what` and the visible texts after a bound. Use it instead of counting turns
+ * when the test moved on without an action (a held reply released, a navigation started without waiting).
  *
  * Scrolling: scrollToBottom() runs the top screen's onReachBottom hooks, as scrolling to its end does.
  *
@@ -109,10 +118,14 @@ export const raw = (status: number, text: string) => ({ [RAW]: { status, text } 
 /** One reply per call, in order; the last one repeats. */
 export const inOrder = (...replies: ScriptedReply[]) => ({ [ORDER]: replies, calls: 0 })
 
-/** A promise the test resolves when it wants the reply to arrive. */
+/** The promises of deferred(): a reply given as one of them is held back by the test until it resolves it. */
+const heldBack = new WeakSet<PromiseLike<unknown>>()
+
+/** A promise the test resolves when it wants the reply to arrive (the harness's settling does not wait for it). */
 export function deferred<T = Reply>() {
   let resolve!: (value: T) => void
   const promise = new Promise<T>((r) => (resolve = r))
+  heldBack.add(promise)
   return { promise, resolve }
 }
 
@@ -128,11 +141,23 @@ export interface ScriptedService extends Service {
   script(replies: Record<string, ScriptedReply>): void
 }
 
-class UnscriptedCall extends Error {}
+/** A fault of the test's script (an unscripted call, a reply function that threw): it fails the test, not the call alone. */
+class ScriptFault extends Error {}
+
+/** The requests whose reply is a deferred() promise the test has not resolved yet. */
+const heldReplies = new WeakSet<RecordedRequest>()
 
 async function settleReply(reply: unknown, request: RecordedRequest): Promise<HttpReply> {
   let value = reply
-  if (typeof value === 'function') value = await (value as (f: Record<string, string>, r: RecordedRequest) => unknown)(request.fields, request)
+  if (typeof value === 'function') value = (value as (f: Record<string, string>, r: RecordedRequest) => unknown)(request.fields, request)
+  if (value instanceof Promise && heldBack.has(value)) {
+    heldReplies.add(request)
+    try {
+      value = await value
+    } finally {
+      heldReplies.delete(request)
+    }
+  }
   value = await value
   if (value && typeof value === 'object' && ORDER in value) {
     const seq = value as unknown as { [ORDER]: ScriptedReply[]; calls: number }
@@ -155,9 +180,14 @@ export function scripted(replies: Record<string, ScriptedReply> = {}): ScriptedS
     async handle(request) {
       const reply = table.get(request.path) ?? table.get(request.path.trim())
       if (reply === undefined) {
-        throw new UnscriptedCall(`unscripted call: ${request.method} ${JSON.stringify(request.path)} with ${JSON.stringify(request.fields)}`)
+        throw new ScriptFault(`unscripted call: ${request.method} ${JSON.stringify(request.path)} with ${JSON.stringify(request.fields)}`)
       }
-      return settleReply(reply, request)
+      try {
+        return await settleReply(reply, request)
+      } catch (e) {
+        if (e instanceof TransportError) throw e
+        throw new ScriptFault(`the scripted reply to ${request.method} ${JSON.stringify(request.path)} failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e })
+      }
     },
   }
 }
@@ -321,7 +351,10 @@ interface Harness {
   root: HTMLElement
   service: Service
   errors: unknown[]
-  inflight: Set<Promise<unknown>>
+  /** Calls to the service under way, each with its request. */
+  inflight: Map<Promise<unknown>, RecordedRequest>
+  /** Set once the app is closed: a reply that comes later reaches nothing. */
+  closed: boolean
   stopNavErrors: () => void
 }
 
@@ -409,14 +442,18 @@ function createTestPlatform(opts: OpenOptions, h: () => Harness) {
   const downloads: string[] = []
   const os = opts.os ?? 'web'
 
-  const track = <T>(p: Promise<T>): Promise<T> => {
+  /** Counts the call as under way until it ends; once the app is closed, its reply is dropped. */
+  const track = <T>(p: Promise<T>, request: RecordedRequest): Promise<T> => {
     const harness = h()
-    harness.inflight.add(p)
-    void p.then(
-      () => harness.inflight.delete(p),
-      () => harness.inflight.delete(p),
-    )
-    return p
+    harness.inflight.set(p, request)
+    const done = () => void harness.inflight.delete(p)
+    p.then(done, done)
+    return new Promise<T>((resolve, reject) => {
+      p.then(
+        (v) => void (harness.closed || resolve(v)),
+        (e: unknown) => void (harness.closed || reject(e)),
+      )
+    })
   }
 
   const platform: Platform = {
@@ -428,9 +465,10 @@ function createTestPlatform(opts: OpenOptions, h: () => Harness) {
           h()
             .service.handle(rec)
             .catch((e: unknown) => {
-              if (e instanceof UnscriptedCall) h().errors.push(e)
+              if (e instanceof ScriptFault) h().errors.push(e)
               throw e instanceof TransportError ? e : new TransportError(String(e))
             }),
+          rec,
         )
       },
       download(url, headers) {
@@ -445,9 +483,10 @@ function createTestPlatform(opts: OpenOptions, h: () => Harness) {
               return { status: r.status, blob, filePath: `blob:download/${downloads.length}` }
             })
             .catch((e: unknown) => {
-              if (e instanceof UnscriptedCall) h().errors.push(e)
+              if (e instanceof ScriptFault) h().errors.push(e)
               throw e instanceof TransportError ? e : new TransportError(String(e))
             }),
+          rec,
         )
       },
     },
@@ -571,15 +610,26 @@ const realSetImmediate: (fn: () => void) => void = globalThis.setImmediate
 
 const turn = () => new Promise<void>((r) => realSetImmediate(r))
 
+// Taken before any test fakes the timers: waits measured in real time.
+const realSetTimeout = globalThis.setTimeout
+const realClearTimeout = globalThis.clearTimeout
+const realDelay = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms))
+
+/** The calls under way whose reply the test does not hold back. */
+function awaitedReplies(h: Harness): Promise<unknown>[] {
+  return [...h.inflight].filter(([, request]) => !heldReplies.has(request)).map(([p]) => p)
+}
+
 async function settle(h: Harness): Promise<void> {
   let idle = 0
   for (let round = 0; round < 500 && idle < 3; round++) {
     await navigationSettled()
-    if (h.inflight.size) await Promise.allSettled([...h.inflight])
+    const replies = awaitedReplies(h)
+    if (replies.length) await Promise.allSettled(replies)
     await firstUseSettled()
     await nextTick()
     await turn()
-    idle = h.inflight.size === 0 && !isNavigating() && !isLoadingForFirstUse() ? idle + 1 : 0
+    idle = awaitedReplies(h).length === 0 && !isNavigating() && !isLoadingForFirstUse() ? idle + 1 : 0
   }
 }
 
@@ -588,6 +638,48 @@ async function flush(): Promise<void> {
   if (!h) throw new Error('no app is open')
   await settle(h)
   failPending(h)
+}
+
+export interface UntilOptions {
+  /** What is awaited, for the message when it does not come ("the unsigned tab"). */
+  what: string
+  /** How many steps to wait at most (400 unless given: about 3.5 s, the later steps waiting 10 ms each). */
+  rounds?: number
+}
+
+/** Steps taken at once before each further step also waits a little real time (for loads nothing counts). */
+const QUICK_ROUNDS = 50
+
+/**
+ * Lets the open app run until `condition` returns something truthy, and gives that back. Each step lets
+ * navigation and first-use loads finish, and Vue's updates, the timers due now and a turn run; replies come as
+ * they come (nothing waits on one, so a reply function may wait with it too). An error the app raises meanwhile
+ * fails the wait; after the bound it fails naming `what` and what the screen shows. With no app open (a test of
+ * one component) it only lets turns and real time pass.
+ */
+export async function until<T>(condition: () => T, options: UntilOptions): Promise<NonNullable<T>> {
+  const h = current
+  const rounds = options.rounds ?? 400
+  let threw: unknown
+  for (let round = 0; ; round++) {
+    if (h) failPending(h)
+    try {
+      const value = condition()
+      if (value) return value
+      threw = undefined
+    } catch (e) {
+      threw = e
+    }
+    if (round >= rounds || current !== h) break
+    await navigationSettled()
+    await firstUseSettled()
+    await nextTick()
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    await (round < QUICK_ROUNDS ? turn() : realDelay(10))
+  }
+  const why = threw === undefined ? '' : ` (the condition last threw: ${threw instanceof Error ? threw.message : String(threw)})`
+  const closed = h && current !== h ? ' (the app was closed meanwhile)' : ''
+  throw new Error(`${options.what} did not come after ${rounds} steps${why}${closed}. Visible texts: ${visibleTexts()}`)
 }
 
 // ---------------------------------------------------------------- finding by text
@@ -724,7 +816,8 @@ export async function openApp(options: OpenOptions) {
     root,
     service: options.service,
     errors,
-    inflight: new Set(),
+    inflight: new Map(),
+    closed: false,
     stopNavErrors: onNavigationError((e) => void errors.push(e)),
   }
   current = harness
@@ -795,6 +888,8 @@ export async function openApp(options: OpenOptions) {
     advance: (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms).then(() => undefined)),
     /** Settles promises, replies and navigation. */
     flush,
+    /** Lets the app run until `condition` holds (see `until`). */
+    until: <T>(condition: () => T, options: UntilOptions) => until(condition, options),
 
     // service
     get service() {
@@ -889,16 +984,30 @@ export async function openApp(options: OpenOptions) {
   return handle
 }
 
-/** Closes the open app (the setup file does this after every test). Throws the app's pending errors. */
-export async function closeApp(): Promise<void> {
+/** How long closing waits at most (in real time) for what is under way before it tears the app down anyway. */
+const CLOSE_WAIT_MS = 5000
+
+/**
+ * Closes the open app (the setup file does this after every test): lets what is under way finish (replies held
+ * back are dropped), then always tears down the screens, the page stack, the timers and the service. Throws the
+ * app's pending errors, or what it gave up waiting for after `waitMs`.
+ */
+export async function closeApp({ waitMs = CLOSE_WAIT_MS }: { waitMs?: number } = {}): Promise<void> {
   const h = current
   if (!h) return
   current = null
   let pendingError: unknown
+  let bound: ReturnType<typeof setTimeout> | undefined
   try {
-    await settle(h)
+    const gaveUp = new Promise<'gave up'>((r) => (bound = realSetTimeout(() => r('gave up'), waitMs)))
+    if ((await Promise.race([settle(h), gaveUp])) === 'gave up') {
+      const under = [...h.inflight.values()].map((r) => `${r.method} ${r.path}`)
+      pendingError = new Error(`closing the app: still under way after ${waitMs} ms: ${under.join(', ') || 'navigation or a first-use load'}`)
+    }
     if (h.errors.length) pendingError = h.errors[0]
   } finally {
+    realClearTimeout(bound)
+    h.closed = true
     for (const entry of [...stack].reverse()) unloadScreen(entry)
     h.vue.unmount()
     stack.splice(0, stack.length)

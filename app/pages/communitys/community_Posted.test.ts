@@ -12,11 +12,6 @@ async function open(replies: Record<string, ScriptedReply> = {}) {
   return app
 }
 
-/** Lets replies arrive for a while without waiting for held ones. */
-async function turns(n = 20) {
-  for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r))
-}
-
 function clickNow(label: string) {
   const el = Array.from(document.querySelectorAll<HTMLElement>('.screen:not([data-covered]) button')).find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label)
   if (!el) throw new Error(`no button ${label}`)
@@ -63,8 +58,8 @@ describe('the posting screen', () => {
       [UPLOAD]: (_f, req) => (req.files[0].name === 'a.png' ? slow.promise : req.files[0].name === 'b.png' ? { data: 'uploads/b.png' } : { result: 'fail' }),
     })
     app.media.willPick(testImage('a.png'), testImage('b.png'), testImage('c.png'))
-    clickNow('添加')
-    await turns()
+    // The tap settles the replies not held back: a.png's stays held.
+    await app.tap('添加')
     expect(app.requestsTo(UPLOAD)).toHaveLength(3)
     expect(app.screen.imgUrl).toEqual(['uploads/b.png'])
     slow.resolve({ data: 'uploads/a.png' })
@@ -123,9 +118,9 @@ describe('the posting screen', () => {
     const app = await open({ [UPLOAD]: { data: 'uploads/kitchen.png' }, [SEND]: () => reply.promise })
     await fill(app)
     clickNow('提交')
-    await turns()
+    await app.until(() => app.requestsTo(SEND).length, { what: 'the post' })
     clickNow('提交')
-    await turns()
+    await app.flush()
     expect(app.requestsTo(SEND)).toHaveLength(1)
     reply.resolve({ result: 'fail', mig: '发帖太频繁,请稍后再试' })
     await app.flush()

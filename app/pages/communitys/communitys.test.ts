@@ -67,11 +67,6 @@ function clickNow(text: string, n = 0) {
   el.click()
 }
 
-/** Lets replies arrive for a while without waiting for held ones. */
-async function turns(n = 20) {
-  for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r))
-}
-
 async function tapFollow(app: AppHandle, card = 0) {
   // The tab "关注" comes first; each card's follow button after it.
   await app.tap('关注', { index: card + 1 })
@@ -185,9 +180,9 @@ describe('the community feed signed in', () => {
     const held = deferred()
     const app = await openFeed({ more: { [LIKE]: () => held.promise } })
     clickNow('点赞')
-    await turns()
+    await app.until(() => app.requestsTo(LIKE).length, { what: 'the like' })
     clickNow('点赞')
-    await turns()
+    await app.flush()
     expect(app.requestsTo(LIKE)).toHaveLength(1)
     held.resolve(ok)
     await app.flush()
@@ -269,9 +264,9 @@ describe('comments', () => {
     await app.tap('评论区', { index: 0 })
     await app.type('写下你的评论', '好')
     clickNow('评论')
-    await turns()
+    await app.until(() => app.requestsTo(COMMENT).length, { what: 'the comment' })
     clickNow('评论')
-    await turns()
+    await app.flush()
     expect(app.requestsTo(COMMENT)).toHaveLength(1)
     held.resolve({ result: 'fail', mig: '评论太频繁,请稍后再试' })
     await app.flush()

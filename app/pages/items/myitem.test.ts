@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HOME, homeReplies } from '@/pages/login/testFixtures'
-import { inOrder, openApp, scripted, type AppHandle, type ScriptedReply } from '@/test/harness'
+import { inOrder, openApp, scripted, until, type AppHandle, type ScriptedReply } from '@/test/harness'
 
 const RUNNING = '/user/orderapi/orderprocess'
 const WARRANTY = '/user/orderapi/orderWarranty'
@@ -110,16 +110,14 @@ describe('the project list', () => {
   })
 
   it('drops a slow first reply that arrives after a search was answered', async () => {
-    const turn = () => new Promise<void>((r) => setImmediate(r))
     const names = () => Array.from(document.querySelectorAll('.running .name')).map((el) => el.textContent)
     // The customer searches while the first list is still on its way; it arrives last.
     const lateFirst = async () => {
-      for (let i = 0; i < 50 && !document.querySelector('input[placeholder="项目搜索"]'); i++) await turn()
-      const field = document.querySelector<HTMLInputElement>('input[placeholder="项目搜索"]')!
+      const field = await until(() => document.querySelector<HTMLInputElement>('input[placeholder="项目搜索"]'), { what: 'the search field' })
       field.value = '五'
       field.dispatchEvent(new Event('input', { bubbles: true }))
       field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
-      for (let i = 0; i < 50 && names()[0] !== '01防水工程5'; i++) await turn()
+      await until(() => names()[0] === '01防水工程5', { what: 'the searched list' })
       return { result: 'success', data: running }
     }
     const app = await open('pages/items/myitem', { [RUNNING]: inOrder(lateFirst, { result: 'success', data: [order(5)] }) })

@@ -17,17 +17,11 @@ async function open(record: object, replies: Record<string, ScriptedReply> = {})
   return app
 }
 
-/** Taps at once, without waiting for replies (the harness's tap waits for every reply). */
+/** Taps at once, without letting anything run after it (so several taps come before any reply). */
 function clickOn(text: string) {
   const el = Array.from(document.querySelectorAll<HTMLElement>('.screen:not([data-covered]) button')).find((b) => b.textContent === text || b.getAttribute('aria-label') === text)
   if (!el) throw new Error(`no button ${text}`)
   el.click()
-}
-
-/** Lets replies arrive until `done` holds. */
-async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise<void>((r) => setImmediate(r))
-  if (!done()) throw new Error('never came')
 }
 
 describe('the problem screen', () => {
@@ -41,7 +35,7 @@ describe('the problem screen', () => {
     await app.type('请输入您对施工的意见，我们将会作出处理...', '墙角还有渗水')
     app.media.willPick(testImage('a.png'), testImage('b.png'))
     clickOn('添加')
-    await until(() => app.screen.upImgdata.length === 1)
+    await app.until(() => app.screen.upImgdata.length === 1, { what: 'the picture whose upload answered first' })
     first.resolve({ data: 'upload/a.png' })
     await app.flush()
     expect(app.screen.upImgdata).toEqual(['upload/b.png', 'upload/a.png'])

@@ -26,11 +26,6 @@ async function addPictures(app: AppHandle, count: number) {
   await app.tap('添加')
 }
 
-/** Lets replies arrive for a while without waiting for held ones. */
-async function turns(n = 20) {
-  for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r))
-}
-
 const submitButton = () => Array.from(document.querySelectorAll<HTMLElement>('.screen:not([data-covered]) button')).find((b) => b.textContent === '提交')!
 
 describe('the report screen', () => {
@@ -107,9 +102,9 @@ describe('the report screen', () => {
     await app.type('请输入举报描述...', '辱骂')
     await addPictures(app, 1)
     submitButton().click()
-    await turns()
+    await app.until(() => app.requestsTo(REPORT).length, { what: 'the report' })
     submitButton().click()
-    await turns()
+    await app.flush()
     expect(app.requestsTo(REPORT)).toHaveLength(1)
     reply.resolve({ result: 'fail', mig: '您已举报过该用户,请等待处理' })
     await app.flush()

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config'
 import { deferred, openApp, scripted, type ScriptedReply } from '@/test/harness'
 
@@ -14,12 +14,6 @@ async function signedIn(replies: Record<string, ScriptedReply> = {}) {
   await app.signIn({ user: USER, token: 'tk-7' })
   await app.relaunch('pages/my/my')
   return app
-}
-
-/** Lets replies arrive without waiting for the held ones (the harness's actions wait for every reply). */
-async function pass() {
-  await vi.advanceTimersByTimeAsync(0)
-  for (let i = 0; i < 30; i++) await new Promise<void>((r) => setImmediate(r))
 }
 
 const closeRow = () => [...document.querySelectorAll<HTMLElement>('.screen:not([data-covered]) .row')].find((r) => r.textContent?.trim() === '注销')!
@@ -140,9 +134,8 @@ describe('closing the account', () => {
     const app = await signedIn({ '/login/logoff': () => reply.promise })
     for (let tap = 0; tap < 2; tap++) {
       closeRow().click()
-      await pass()
-      void app.modals.last!.confirm()
-      await pass()
+      await app.until(() => app.modals.length === tap + 1, { what: 'the question before closing the account' })
+      await app.modals.last!.confirm()
     }
     expect(app.modals).toHaveLength(2)
     expect(app.requestsTo('/login/logoff')).toHaveLength(1)

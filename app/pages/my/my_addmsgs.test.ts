@@ -151,8 +151,8 @@ describe('the quality problem detail', () => {
     const button = Array.from(document.querySelectorAll<HTMLButtonElement>('.screen:not([data-covered]) button')).find((b) => b.textContent === '合格')!
     button.click()
     button.click()
-    for (let i = 0; i < 50 && !app.requestsTo(VERDICT).length; i++) await new Promise<void>((r) => setImmediate(r))
-    for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r))
+    await app.until(() => app.requestsTo(VERDICT).length, { what: 'the verdict' })
+    await app.flush()
     held.resolve({ result: 'success' })
     await app.flush()
     expect(app.requestsTo(VERDICT)).toHaveLength(1)

@@ -1,32 +1,20 @@
 // The contract list's tab counts when the service counts both tabs with each list.
-import { beforeAll, describe, expect, it } from 'vitest'
-import { relaunch } from '@/platform/screens'
+import { describe, expect, it } from 'vitest'
 import { deferred, openApp, scripted } from '@/test/harness'
 
 const LIST = '/user/contractApi/selectid'
 const entry = (n: number) => ({ order_id: `o-${n}`, contract_type: 1, goodsname: `卫生间防水${n}`, process_name: '待签合同', order_number: `QV${n}`, createtime: '2026-03-01 09:00:00' })
-
-async function turns(n = 30) {
-  for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r))
-}
-
-// Loaded before the first test, which opens the screen without waiting on its held replies.
-beforeAll(async () => {
-  await import('./my_contract.vue')
-})
 
 describe('the contract list counts', () => {
   it('keeps the newest reply’s counts when an older reply arrives after it', async () => {
     const signed = deferred()
     const unsigned = deferred()
     const app = await openApp({ service: scripted({ [LIST]: (f) => (f.states === '1' ? signed.promise : unsigned.promise) }), storage: { token: 'tk-1', userId: 'u-1' } })
-    void relaunch('/pages/my/my_contract')
-    await turns()
-    document.querySelectorAll<HTMLElement>('.tab')[1].click()
-    await turns()
+    await app.relaunch('pages/my/my_contract')
+    await app.tap('未签(0)')
     // The unsigned tab was asked last: the customer has signed one more contract since the first request.
     unsigned.resolve({ result: 'success', varList: [], counts: { signed: 3, unsigned: 0 } })
-    await turns()
+    await app.until(() => app.sees('已签(3)'), { what: 'the counts of the unsigned tab’s reply' })
     signed.resolve({ result: 'success', varList: [entry(1), entry(2)], counts: { signed: 2, unsigned: 1 } })
     await app.flush()
     expect(app.sees('已签(3)')).toBe(true)

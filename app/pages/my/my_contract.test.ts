@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { relaunch } from '@/platform/screens'
 import { deferred, openApp, scripted, type ScriptedReply } from '@/test/harness'
-
-async function turns(n = 30) {
-  for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r))
-}
 
 const LIST = '/user/contractApi/selectid'
 const DETAIL = '/user/contractApi/contractById'
@@ -59,13 +54,13 @@ describe('the contract list', () => {
     const signed = deferred()
     const unsigned = deferred()
     const app = await openApp({ service: scripted({ [LIST]: (f) => (f.states === '1' ? signed.promise : unsigned.promise) }), storage: { token: 'tk-1', userId: 'u-1' } })
-    // Opened and switched without waiting for the held replies.
-    void relaunch('/pages/my/my_contract')
-    await turns()
-    document.querySelectorAll<HTMLElement>('.tab')[1].click()
-    await turns()
+    // Opened and switched while both replies are held back.
+    await app.relaunch('pages/my/my_contract')
+    await app.tap('未签(0)')
+    expect(app.requestsTo(LIST).map((r) => r.fields.states)).toEqual(['1', '0'])
     unsigned.resolve({ result: 'success', varList: [entry(7), entry(8)] })
-    await turns()
+    await app.until(() => app.sees('1、卫生间防水7'), { what: 'the unsigned list' })
+    expect(app.sees('已签(0)')).toBe(true)
     signed.resolve({ result: 'success', varList: [entry(1)] })
     await app.flush()
     expect(app.sees('已签(1)')).toBe(true)

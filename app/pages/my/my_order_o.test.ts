@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config'
-import { openApp, scripted, transportFailure, type AppHandle, type ScriptedReply, type ScriptedService } from '@/test/harness'
+import { openApp, scripted, transportFailure, until, type AppHandle, type ScriptedReply, type ScriptedService } from '@/test/harness'
 
 const ALL = '/user/orderapi/orderuserAll'
 const RUN = '/user/orderapi/orderprocess'
@@ -219,16 +219,15 @@ describe('the category overlay', () => {
   })
 
   it('is not undone by the first load answering after the filter', async () => {
-    const turn = () => new Promise<void>((r) => setImmediate(r))
     const click = (selector: string, text: string) =>
       Array.from(document.querySelectorAll<HTMLElement>(selector)).find((el) => el.textContent?.trim() === text)?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     // The customer filters while the first "全部" list is still on its way; it arrives last.
     const lateAll = async () => {
-      for (let i = 0; i < 50 && !document.querySelector('.title'); i++) await turn()
+      await until(() => document.querySelector('.title'), { what: 'the title' })
       click('.title span', '我的订单')
-      for (let i = 0; i < 50 && !document.querySelector('.category'); i++) await turn()
+      await until(() => document.querySelector('.category'), { what: 'the categories' })
       click('.category', '防水补漏')
-      for (let i = 0; i < 50 && names()[0] !== '分类c1单'; i++) await turn()
+      await until(() => names()[0] === '分类c1单', { what: 'the filtered list' })
       return list(order('迟到的全部单'))
     }
     const app = await openApp({ service: orders({ [ALL]: lateAll }) })

@@ -15,11 +15,6 @@ async function open(replies: Record<string, ScriptedReply>) {
 
 const names = () => Array.from(document.querySelectorAll('.screen:not([data-covered]) .name')).map((e) => e.textContent)
 
-/** Lets replies arrive for a while without waiting for held ones. */
-async function turns(n = 20) {
-  for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r))
-}
-
 describe('the blacklist', () => {
   it('lists the blocked customers with their avatars and "移出"', async () => {
     const app = await open({ [LIST]: listOf(entry(1, '张三'), entry(2, '李四')) })
@@ -55,12 +50,12 @@ describe('the blacklist', () => {
   it('on a refusal shows its message and keeps the entry; one removal is sent while it is under way', async () => {
     const reply = deferred<Reply>()
     const app = await open({ [LIST]: listOf(entry(1, '张三'), entry(2, '李四')), [REMOVE]: () => reply.promise })
+    // The reply is held back: the second confirmed removal comes while the first is under way.
     for (let i = 0; i < 2; i++) {
-      ;(document.querySelector('.remove') as HTMLElement).click()
-      await turns()
-      void app.modals.last!.confirm()
-      await turns()
+      await app.tap('移出', { index: 0 })
+      await app.modals.last!.confirm()
     }
+    expect(app.modals).toHaveLength(2)
     expect(app.requestsTo(REMOVE)).toHaveLength(1)
     reply.resolve({ result: 'fail', mig: '黑名单记录不存在' })
     await app.flush()

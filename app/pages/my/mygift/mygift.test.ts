@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config'
 import { withQuery } from '@/platform/screens'
 import { deferred, inOrder, openApp, scripted, transportFailure, type ScriptedReply } from '@/test/harness'
@@ -27,12 +27,6 @@ async function giftPage(replies: Record<string, ScriptedReply>, kind = 2) {
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.screen:not([data-covered]) .buttons button')].map((b) => b.textContent)
 
 const overlayShown = () => document.querySelector('.screen:not([data-covered]) .phoneInput') !== null
-
-/** Lets replies arrive without waiting for the held ones (the harness's actions wait for every reply). */
-async function pass() {
-  await vi.advanceTimersByTimeAsync(0)
-  for (let i = 0; i < 30; i++) await new Promise<void>((r) => setImmediate(r))
-}
 
 describe('the activity list', () => {
   it('shows a banner per activity, the default one for an activity without picture, and opens its gift page', async () => {
@@ -134,9 +128,9 @@ describe('claiming', () => {
     const app = await giftPage({ [DETAIL]: detail(2), [CLAIM]: () => held.promise })
     const claimButton = () => [...document.querySelectorAll<HTMLButtonElement>('.buttons button')].find((b) => b.textContent === '领取')!
     claimButton().click()
-    await pass()
+    await app.until(() => app.requestsTo(CLAIM).length, { what: 'the claim' })
     claimButton().click()
-    await pass()
+    await app.flush()
     expect(app.requestsTo(CLAIM)).toHaveLength(1)
     held.resolve({ result: 'fail', mig: '已领取过' })
     await app.flush()

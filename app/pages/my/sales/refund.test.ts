@@ -42,13 +42,6 @@ function tapTwice(text: string) {
   button.click()
 }
 
-/** Lets replies and their follow-ups run until `done` holds, then a few turns more. */
-async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise<void>((r) => setImmediate(r))
-  if (!done()) throw new Error('never came')
-  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r))
-}
-
 const names = () => Array.from(document.querySelectorAll('.screen:not([data-covered]) .salesCard .name')).map((e) => e.textContent)
 
 describe('the after-sale list', () => {
@@ -139,7 +132,8 @@ describe('the after-sale list', () => {
     const app = await openList({ ...lists(), [WITHDRAW]: () => held.promise })
     await app.tap('处理中')
     tapTwice('取消申请')
-    await until(() => app.requestsTo(WITHDRAW).length > 0)
+    await app.until(() => app.requestsTo(WITHDRAW).length, { what: 'the withdrawal' })
+    await app.flush()
     held.resolve({ result: 'success', mig: '已取消申请' })
     await app.flush()
     expect(app.requestsTo(WITHDRAW).map((r) => r.fields)).toEqual([{ orderaftersale_id: 'a1', token: 'tk' }])
@@ -208,7 +202,8 @@ describe('starting a request', () => {
     const held = deferred<Reply>()
     const app = await openApplication(() => held.promise)
     tapTwice('提交')
-    await until(() => app.requestsTo(SUBMIT).length > 0)
+    await app.until(() => app.requestsTo(SUBMIT).length, { what: 'the request' })
+    await app.flush()
     held.resolve({ result: 'success' })
     await app.flush()
     expect(app.requestsTo(SUBMIT)).toHaveLength(1)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { afterSalePhone, baseUrl } from '@/config'
 import { withQuery } from '@/platform/screens'
-import { deferred, openApp, raw, scripted, testImage, transportFailure, type Reply, type ScriptedReply } from '@/test/harness'
+import { deferred, openApp, raw, scripted, testImage, transportFailure, type AppHandle, type Reply, type ScriptedReply } from '@/test/harness'
 
 const SUGGEST = '/user/suggestionsFeedbackApi/add'
 const UPLOAD = '/uploadFile/file'
@@ -10,14 +10,14 @@ const RATE = '/api/aftersaleApi/evaluation'
 const LIST_CALLS = { '/user/orderapi/orderWarranty': { result: 'success', data: [] }, '/api/aftersaleApi/shorderList': { result: 'success', varList: [] } }
 const signedIn = { token: 'tk', userId: 'u1', userInfo: '{"userinfo_id":"u1"}' }
 
-/** Taps a button twice at once, then lets the first send go out. */
-async function tapTwice(text: string, sent: () => boolean) {
+/** Taps a button twice at once, then lets the first send go out and whatever else follows. */
+async function tapTwice(app: AppHandle, text: string, sent: () => boolean) {
   const button = Array.from(document.querySelectorAll<HTMLButtonElement>('.screen:not([data-covered]) button')).find((b) => b.textContent === text)
   if (!button) throw new Error(`no button ${text}`)
   button.click()
   button.click()
-  for (let i = 0; i < 200 && !sent(); i++) await new Promise<void>((r) => setImmediate(r))
-  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r))
+  await app.until(sent, { what: `the send of "${text}"` })
+  await app.flush()
 }
 
 describe('the feedback screen', () => {
@@ -75,7 +75,7 @@ describe('the feedback screen', () => {
   it('sends one suggestion however often "提交" is tapped while it is under way', async () => {
     const held = deferred<Reply>()
     const app = await open(() => held.promise)
-    await tapTwice('提交', () => app.requestsTo(SUGGEST).length > 0)
+    await tapTwice(app, '提交', () => app.requestsTo(SUGGEST).length > 0)
     held.resolve({ result: 'success' })
     await app.flush()
     expect(app.requestsTo(SUGGEST)).toHaveLength(1)
@@ -143,7 +143,7 @@ describe('the after-sale rating screen', () => {
   it('sends one rating however often "发表" is tapped while it is under way', async () => {
     const held = deferred<Reply>()
     const app = await open(() => held.promise)
-    await tapTwice('发表', () => app.requestsTo(RATE).length > 0)
+    await tapTwice(app, '发表', () => app.requestsTo(RATE).length > 0)
     held.resolve({ result: 'success' })
     await app.flush()
     expect(app.requestsTo(RATE)).toHaveLength(1)

@@ -47,12 +47,6 @@ function clickNow(text: string) {
   el.click()
 }
 
-/** Lets time pass and replies arrive, without waiting for the held ones. */
-async function pass(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 30; i++) await new Promise<void>((r) => setImmediate(r))
-}
-
 const page = (i: number) => document.getElementById(`poster${i}`)
 const blanksOn = (i: number) => Array.from((page(i)?.textContent ?? '').matchAll(/«(\d+)»/g), (m) => Number(m[1]))
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i)
@@ -151,10 +145,10 @@ describe.each([
     const held = deferred()
     const app = await fromProject(route, detail({ autographurl2: 'uploads/held.png' }), { [ANSWER]: () => held.promise })
     clickNow('同意')
-    await pass()
+    await app.until(() => app.requestsTo(ANSWER).length, { what: 'the answer' })
     clickNow('同意')
     clickNow('不同意')
-    await pass()
+    await app.flush()
     expect(app.requestsTo(ANSWER)).toHaveLength(1)
     held.resolve({ result: 'success' })
     await app.flush()
@@ -238,7 +232,8 @@ describe.each([
     const held = deferred()
     const { app } = await signed({ [`/${stored(0)}`]: () => held.promise })
     await app.tap('下载')
-    await pass(500)
+    // Moves time on while the held page's download stays on its way.
+    await app.advance(500)
     expect(app.media.saved).toHaveLength(pages - 1)
     expect(app.toasts.some((t) => t.text === '下载成功')).toBe(false)
     held.resolve(raw(200, 'jpeg'))
@@ -253,7 +248,8 @@ describe.each([
   ])('ends at once when %s, saying how many pages were not saved, and "下载" works again', async (_, more, saved) => {
     const { app } = await signed(more)
     await app.tap('下载')
-    await pass(500)
+    // Moves time on while the held page's download stays on its way.
+    await app.advance(500)
     late.resolve(raw(404, ''))
     await app.flush()
     expect(app.media.saved).toHaveLength(saved)
