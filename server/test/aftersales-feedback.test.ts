@@ -3,6 +3,7 @@ import { aftersales as move } from '@/operator/index'
 import { storePicture } from '@/areas/uploads/index'
 import { openServer, pictures as samples, useServer, type Json, type SignedIn } from './helpers'
 import { uploadedBy } from './aftersales-fixtures'
+import { consoleApi, staffSignIn } from './console-helpers'
 
 const t = useServer({ seed: false })
 let c: SignedIn
@@ -55,6 +56,40 @@ describe('a suggestion', () => {
     await move.replySuggestion(op(), id, '已增加晚间时段，感谢建议')
     await expect(move.replySuggestion(op(), id, '再次回复')).rejects.toMatchObject({ mig: '该建议已回复' })
     expect((await stored())[0]).toMatchObject({ reply: '已增加晚间时段，感谢建议' })
+  })
+})
+
+describe('the company\'s reply to a suggestion', () => {
+  const api = consoleApi(t)
+  const replyTo = async (reply: string) => {
+    await suggest({})
+    const id = (await stored())[0]?.suggestion_id ?? ''
+    const { token } = await staffSignIn(t, 'dispatcher')
+    return { sent: await api.post(`/feedback/${id}/reply`, { reply }, token), kept: (await stored())[0]?.reply }
+  }
+  const within = `${'谢'.repeat(497)}👍🏻！`
+
+  it.each([
+    ['500 characters', '谢'.repeat(500), '谢'.repeat(500)],
+    ['500 characters, some outside the basic plane', within, within],
+  ])('of %s is saved', async (_, reply, kept) => {
+    expect([...kept]).toHaveLength(500)
+    expect(await replyTo(reply)).toMatchObject({ sent: { result: 'success' }, kept })
+  })
+
+  it.each([
+    ['501 characters', '谢'.repeat(501)],
+    ['2000 characters', '谢'.repeat(2000)],
+  ])('of %s is refused and nothing is saved', async (_, reply) => {
+    expect(await replyTo(reply)).toMatchObject({ sent: { result: 'fail' }, kept: null })
+  })
+
+  it('over the limit is refused by the move with its reason', async () => {
+    await suggest({})
+    const id = (await stored())[0]?.suggestion_id ?? ''
+    await expect(move.replySuggestion(op(), id, '谢'.repeat(501))).rejects.toMatchObject({ mig: '回复内容不能超过500个字' })
+    await move.replySuggestion(op(), id, `  ${within}\n`)
+    expect((await stored())[0]?.reply).toBe(within)
   })
 })
 

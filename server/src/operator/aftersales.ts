@@ -152,11 +152,14 @@ export async function refund(op: OperatorContext, requestId: string, amountCents
   return { refundedCents: amountCents, payments: parts.map((r) => ({ paymentId: r.paymentId, amountCents: r.amountCents })) }
 }
 
+/** The longest reply to a suggestion, in characters; the console's request check holds to the same. */
+export const SUGGESTION_REPLY_MAX = 500
+
 /** The company's reply to a customer's suggestion, given once. */
 export async function replySuggestion(op: OperatorContext, suggestionId: string, reply: string): Promise<void> {
   const text = reply.trim()
   if (text === '') refuse('请填写回复内容')
-  if (text.length > 500) refuse('回复内容不能超过500个字')
+  if ([...text].length > SUGGESTION_REPLY_MAX) refuse(`回复内容不能超过${SUGGESTION_REPLY_MAX}个字`)
   const r = await op.db
     .updateTable('suggestions')
     .set({ reply: text, replied_at: nowOf(op) })

@@ -31,7 +31,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/feedback/:id/reply',
-    { preHandler: dispatcher, schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }), body: Type.Object({ reply: Type.String({ maxLength: 2000 }) }) } },
+    { preHandler: dispatcher, schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }), body: Type.Object({ reply: Type.String({ maxLength: move.SUGGESTION_REPLY_MAX }) }) } },
     async (req) => {
       const { id } = req.params as { id: string }
       const { reply } = req.body as { reply: string }
