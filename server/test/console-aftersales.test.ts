@@ -161,13 +161,18 @@ describe('the moves on a request', () => {
     const before = await api.get(`/aftersales/${id}`, {}, dispatcher.token)
     const r = await api.post(`/aftersales/${id}/${m}`, body[m], dispatcher.token)
     expect(r).toMatchObject({ result: 'success', data: { request: { id, status: to } } })
-    const [line, ...more] = await api.auditOf('aftersale', id)
+    const [line, ...more] = (await api.auditOf('aftersale', id)).reverse()
+    // A refund's own line is written with its parts, still pending; what the provider answered follows as its outcome.
+    const outcome = m === 'refund' ? more.shift() : undefined
     expect(more).toEqual([])
-    expect(line).toMatchObject({ action: AUDIT[m], staff_id: dispatcher.staffId, before: { status: before.data.request.status }, after: { status: to } })
+    const was = before.data.request.status
+    expect(line).toMatchObject({ action: AUDIT[m], staff_id: dispatcher.staffId, before: { status: was }, after: { status: m === 'refund' ? was : to } })
     if (m === 'rework') expect(line.after.rework).toEqual([...line.before.rework, { id: expect.any(String), note: '重新打胶', photos: body.rework.photos }])
     if (m === 'refund') {
-      expect(line.after).toMatchObject({ reason: '返工延误补偿', refunds: [{ amountCents: 5000, state: 'refunded', paymentId: expect.any(String) }] })
+      expect(line.after).toMatchObject({ reason: '返工延误补偿', refunds: [{ amountCents: 5000, state: 'pending', paymentId: expect.any(String) }] })
       expect(line.before.reason).toBeUndefined()
+      expect(outcome).toMatchObject({ action: 'aftersales.refund.outcome', staff_id: dispatcher.staffId, before: line.after, after: { status: to, reason: '返工延误补偿' } })
+      expect(outcome.after.refunds).toEqual([{ ...line.after.refunds[0], state: 'refunded' }])
     }
   })
 
@@ -222,7 +227,10 @@ describe('a refund', () => {
     refusing = true
     expect(await api.post(`/aftersales/${id}/refund`, { amountCents: 5000, reason: '退款' }, dispatcher.token)).toEqual({ result: 'fail', mig: '部分退款未能完成，请稍后重试未退回的部分' })
     expect((await requestRow(t, id)).status).toBe('accepted')
-    expect(await api.auditOf('aftersale', id)).toMatchObject([{ action: 'aftersales.refund', before: { refunds: [] }, after: { status: 'accepted', refunds: [{ amountCents: 5000, state: 'failed' }] } }])
+    expect(await api.auditOf('aftersale', id)).toMatchObject([
+      { action: 'aftersales.refund.outcome', after: { status: 'accepted', refunds: [{ amountCents: 5000, state: 'failed' }] } },
+      { action: 'aftersales.refund', before: { refunds: [] }, after: { status: 'accepted', refunds: [{ amountCents: 5000, state: 'pending' }] } },
+    ])
   })
 
   it('of the same request sent twice at once refunds at most what is refundable', async () => {
@@ -232,7 +240,8 @@ describe('a refund', () => {
     expect(replies.map((r) => r.result).sort()).toEqual(['fail', 'success'])
     const refunded = (await refundsOf()).filter((r) => r.state !== 'failed').reduce((s, r) => s + r.amount_cents, 0)
     expect(refunded).toBe(120000)
-    expect(await api.auditOf('aftersale', id)).toHaveLength(1)
+    // The refund that went through: its line and its outcome; the one refused: none.
+    expect((await api.auditOf('aftersale', id)).map((l) => l.action)).toEqual(['aftersales.refund.outcome', 'aftersales.refund'])
   })
 })
 

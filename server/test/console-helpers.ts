@@ -36,9 +36,9 @@ export function consoleApi(t: TestServer) {
       const res = await t.app.inject({ method: 'POST', url: '/console/api/upload', payload: body, headers: { 'content-type': contentType, ...auth(token) } })
       return envelopeOf(res)
     },
-    /** The audit lines of one record, newest first. */
+    /** The audit lines of one record, newest first (in the log's order). */
     async auditOf(recordType: string, recordId: string): Promise<Json[]> {
-      const rows = await t.app.db.selectFrom('audit_log').selectAll().where('record_type', '=', recordType).where('record_id', '=', recordId).orderBy('at_ms', 'desc').orderBy('id', 'desc').execute()
+      const rows = await t.app.db.selectFrom('audit_log').selectAll().where('record_type', '=', recordType).where('record_id', '=', recordId).orderBy('seq', 'desc').execute()
       return rows.map((r) => ({ ...r, before: r.before_json && JSON.parse(r.before_json), after: r.after_json && JSON.parse(r.after_json) }))
     },
   }

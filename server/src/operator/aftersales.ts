@@ -7,6 +7,7 @@ import { localTime } from '@/db/time'
 import { yuanText } from '@/money'
 import type { PaymentProvider } from '@/providers/payment'
 import { OperatorRefusal, type OperatorContext } from './projects'
+import { transact } from './transaction'
 
 function refuse(mig: string): never {
   throw new OperatorRefusal(mig)
@@ -22,7 +23,7 @@ async function move<T>(
   what: string,
   fn: (trx: Database, request: Aftersale, now: string) => Promise<T>,
 ): Promise<T> {
-  return op.db.transaction().execute(async (trx) => {
+  return transact(op, async (trx) => {
     const now = nowOf(op)
     const seen = await findRequest(trx, requestId)
     if (!seen) refuse('售后申请不存在')
@@ -160,13 +161,15 @@ export async function replySuggestion(op: OperatorContext, suggestionId: string,
   const text = reply.trim()
   if (text === '') refuse('请填写回复内容')
   if ([...text].length > SUGGESTION_REPLY_MAX) refuse(`回复内容不能超过${SUGGESTION_REPLY_MAX}个字`)
-  const r = await op.db
-    .updateTable('suggestions')
-    .set({ reply: text, replied_at: nowOf(op) })
-    .where('suggestion_id', '=', suggestionId)
-    .where('reply', 'is', null)
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) === 1) return
-  const found = await op.db.selectFrom('suggestions').select('suggestion_id').where('suggestion_id', '=', suggestionId).executeTakeFirst()
-  refuse(found ? '该建议已回复' : '建议不存在')
+  await transact(op, async (trx) => {
+    const r = await trx
+      .updateTable('suggestions')
+      .set({ reply: text, replied_at: nowOf(op) })
+      .where('suggestion_id', '=', suggestionId)
+      .where('reply', 'is', null)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 1) return
+    const found = await trx.selectFrom('suggestions').select('suggestion_id').where('suggestion_id', '=', suggestionId).executeTakeFirst()
+    refuse(found ? '该建议已回复' : '建议不存在')
+  })
 }

@@ -2,6 +2,7 @@ import { localTime } from '@/db/time'
 import { deleteArticle, insertArticle, updateArticle } from '@/areas/discovery/index'
 import { OperatorRefusal, type OperatorContext } from './projects'
 import { cleanRichText } from './richText'
+import { transact } from './transaction'
 
 export interface ArticleDraft {
   title: string
@@ -23,17 +24,23 @@ function refuse(mig: string): never {
 
 /** Publishes an article on the discovery tab; answers its id. */
 export async function publishArticle(op: OperatorContext, draft: ArticleDraft): Promise<string> {
-  return insertArticle(op.db, { ...checked(draft), now: localTime(op.timeZone, op.now?.() ?? new Date()) })
+  const article = { ...checked(draft), now: localTime(op.timeZone, op.now?.() ?? new Date()) }
+  return transact(op, (trx) => insertArticle(trx, article))
 }
 
 /** Rewrites a published article; its view count and date stay. */
 export async function editArticle(op: OperatorContext, findId: string, draft: ArticleDraft): Promise<void> {
-  if (!(await updateArticle(op.db, findId, checked(draft)))) refuse('文章不存在或已下架')
+  const article = checked(draft)
+  await transact(op, async (trx) => {
+    if (!(await updateArticle(trx, findId, article))) refuse('文章不存在或已下架')
+  })
 }
 
 /** Takes an article off the discovery tab; the audit line keeps what it said. */
 export async function withdrawArticle(op: OperatorContext, findId: string): Promise<void> {
-  if (!(await deleteArticle(op.db, findId))) refuse('文章不存在或已下架')
+  await transact(op, async (trx) => {
+    if (!(await deleteArticle(trx, findId))) refuse('文章不存在或已下架')
+  })
 }
 
 function checked(draft: ArticleDraft) {

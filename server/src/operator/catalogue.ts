@@ -5,6 +5,7 @@ import { localTime, newId } from '@/db/time'
 import { isStoredPath } from '@/providers/storage'
 import { OperatorRefusal, type OperatorContext } from './projects'
 import { cleanRichText } from './richText'
+import { transact } from './transaction'
 
 /**
  * The company's moves on the catalogue: categories, goods, packages, time-limited offers, banners and the
@@ -76,7 +77,7 @@ const nowText = (op: OperatorContext) => localTime(op.timeZone, op.now?.() ?? ne
 
 /** Runs the change in one transaction, then drops the cached replies it makes stale. */
 async function change<T>(op: OperatorContext, run: (trx: Trx) => Promise<T>): Promise<T> {
-  const result = await op.db.transaction().execute(run)
+  const result = await transact(op, run)
   invalidateCatalogue()
   return result
 }

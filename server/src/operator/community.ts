@@ -2,6 +2,7 @@ import type { Database } from '@/db/connection'
 import { localTime } from '@/db/time'
 import { APPROVED, HIDDEN, REJECTED, UNDER_REVIEW } from '@/areas/community/index'
 import { OperatorRefusal, type OperatorContext } from './projects'
+import { transact } from './transaction'
 
 const NOTE_MAX = 200
 
@@ -19,7 +20,7 @@ const STATUS_TEXT: Record<number, string> = { [APPROVED]: '已发布', [UNDER_RE
 
 /** Moves a post from one of `from` to `to` with one conditional write, so two moves at once cannot both apply. */
 async function movePost(op: OperatorContext, communityId: string, from: readonly number[], to: number, what: string, note = ''): Promise<void> {
-  await op.db.transaction().execute(async (trx: Database) => {
+  await transact(op, async (trx: Database) => {
     const moved = await trx
       .updateTable('community_posts')
       .set({ check_status: to, check_note: note })
@@ -52,10 +53,12 @@ export function hidePost(op: OperatorContext, communityId: string, reason = ''):
 
 /** A comment disappears from every list. */
 export async function hideComment(op: OperatorContext, commentsId: string): Promise<void> {
-  const moved = await op.db.updateTable('community_comments').set({ hidden: 1 }).where('comments_id', '=', commentsId).where('hidden', '=', 0).executeTakeFirst()
-  if (Number(moved.numUpdatedRows) > 0) return
-  const comment = await op.db.selectFrom('community_comments').select('hidden').where('comments_id', '=', commentsId).executeTakeFirst()
-  refuse(comment ? '评论已隐藏' : '评论不存在')
+  await transact(op, async (trx) => {
+    const moved = await trx.updateTable('community_comments').set({ hidden: 1 }).where('comments_id', '=', commentsId).where('hidden', '=', 0).executeTakeFirst()
+    if (Number(moved.numUpdatedRows) > 0) return
+    const comment = await trx.selectFrom('community_comments').select('hidden').where('comments_id', '=', commentsId).executeTakeFirst()
+    refuse(comment ? '评论已隐藏' : '评论不存在')
+  })
 }
 
 /** What resolving a report takes down with it: one post or comment of the reported customer, or nothing. */
@@ -70,7 +73,7 @@ export async function resolveReport(op: OperatorContext, accusationId: string, r
   const note = noteOf(resolution)
   if (!note) refuse('请填写处理结果')
   const now = localTime(op.timeZone, op.now?.() ?? new Date())
-  await op.db.transaction().execute(async (trx: Database) => {
+  await transact(op, async (trx: Database) => {
     const moved = await trx
       .updateTable('accusations')
       .set({ status: 'resolved', resolution: note, resolved_at: now })
@@ -103,10 +106,12 @@ export function restorePost(op: OperatorContext, communityId: string): Promise<v
 
 /** A hidden comment shows again under its post. */
 export async function restoreComment(op: OperatorContext, commentsId: string): Promise<void> {
-  const moved = await op.db.updateTable('community_comments').set({ hidden: 0 }).where('comments_id', '=', commentsId).where('hidden', '=', 1).executeTakeFirst()
-  if (Number(moved.numUpdatedRows) > 0) return
-  const comment = await op.db.selectFrom('community_comments').select('hidden').where('comments_id', '=', commentsId).executeTakeFirst()
-  refuse(comment ? '评论未被隐藏' : '评论不存在')
+  await transact(op, async (trx) => {
+    const moved = await trx.updateTable('community_comments').set({ hidden: 0 }).where('comments_id', '=', commentsId).where('hidden', '=', 1).executeTakeFirst()
+    if (Number(moved.numUpdatedRows) > 0) return
+    const comment = await trx.selectFrom('community_comments').select('hidden').where('comments_id', '=', commentsId).executeTakeFirst()
+    refuse(comment ? '评论未被隐藏' : '评论不存在')
+  })
 }
 
 /** Posts waiting for review, oldest first: the company's queue. */

@@ -4,6 +4,7 @@ import { createCoupon } from '@/areas/coupons/index'
 import { localTime } from '@/db/time'
 import { OperatorRefusal, type OperatorContext } from './projects'
 import { cleanRichText } from './richText'
+import { transact } from './transaction'
 
 export interface CaseDraft {
   title: string
@@ -68,7 +69,8 @@ function checkDetails(details: string): string {
 export async function publishCase(op: OperatorContext, draft: CaseDraft): Promise<string> {
   const name = checkTitle(draft.title, '案例')
   if (draft.picture !== '' && !STORED_PATH.test(draft.picture)) refuse('案例图片无效，请重新上传')
-  return insertCase(op.db, { name, picture: draft.picture, details: checkDetails(draft.details), now: localTime(op.timeZone, op.now?.() ?? new Date()) })
+  const details = checkDetails(draft.details)
+  return transact(op, (trx) => insertCase(trx, { name, picture: draft.picture, details, now: localTime(op.timeZone, op.now?.() ?? new Date()) }))
 }
 
 /** Publishes an activity with its coupon kinds (made here), prize areas or free projects; answers its id. */
@@ -107,7 +109,7 @@ export async function publishActivity(op: OperatorContext, draft: ActivityDraft)
     if (found.length !== goodsIds.length) refuse('免费项目不存在或已下架')
   }
 
-  return op.db.transaction().execute(async (trx) => {
+  return transact(op, async (trx) => {
     const couponIds: string[] = []
     for (const c of coupons) {
       couponIds.push(
@@ -140,8 +142,10 @@ export async function publishActivity(op: OperatorContext, draft: ActivityDraft)
 
 /** Takes a case off the selected cases; the audit line keeps what it said. */
 export async function withdrawCase(op: OperatorContext, caselistId: string): Promise<void> {
-  const removed = await op.db.deleteFrom('cases').where('caselist_id', '=', caselistId).executeTakeFirst()
-  if (Number(removed.numDeletedRows) === 0) refuse('案例不存在或已下架')
+  await transact(op, async (trx) => {
+    const removed = await trx.deleteFrom('cases').where('caselist_id', '=', caselistId).executeTakeFirst()
+    if (Number(removed.numDeletedRows) === 0) refuse('案例不存在或已下架')
+  })
   invalidateCatalogue()
 }
 
@@ -151,17 +155,19 @@ export async function withdrawCase(op: OperatorContext, caselistId: string): Pro
  */
 export async function endActivity(op: OperatorContext, activityId: string): Promise<void> {
   const at = (op.now?.() ?? new Date()).toISOString()
-  const moved = await op.db
-    .updateTable('activities')
-    .set((eb) => ({
-      ends_at: at,
-      // An activity ended before it began never runs.
-      starts_at: eb.case().when('starts_at', '>', at).then(at).else(eb.ref('starts_at')).end(),
-    }))
-    .where('activity_id', '=', activityId)
-    .where('ends_at', '>', at)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) > 0) return
-  const found = await op.db.selectFrom('activities').select('activity_id').where('activity_id', '=', activityId).executeTakeFirst()
-  refuse(found ? '活动已结束' : '活动不存在')
+  await transact(op, async (trx) => {
+    const moved = await trx
+      .updateTable('activities')
+      .set((eb) => ({
+        ends_at: at,
+        // An activity ended before it began never runs.
+        starts_at: eb.case().when('starts_at', '>', at).then(at).else(eb.ref('starts_at')).end(),
+      }))
+      .where('activity_id', '=', activityId)
+      .where('ends_at', '>', at)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) > 0) return
+    const found = await trx.selectFrom('activities').select('activity_id').where('activity_id', '=', activityId).executeTakeFirst()
+    refuse(found ? '活动已结束' : '活动不存在')
+  })
 }

@@ -6,6 +6,7 @@ import { PLAN_STAGE, appendStep, lockOrder, setStatus } from '@/areas/projects/i
 import { preparePicture, storePrepared } from '@/providers/pictures'
 import { isStoredPath } from '@/providers/storage'
 import { OperatorRefusal, type OperatorContext } from './projects'
+import { transact } from './transaction'
 
 export interface ContractPreparation {
   /** 1 the construction contract, 2 the repair contract; the plan's own type when left out. */
@@ -25,7 +26,7 @@ function refuse(mig: string): never {
 
 /** One move in one transaction, with the order locked and found planned (the plan published, the contract unsigned). */
 async function onPlannedOrder<T>(op: OperatorContext, orderId: string, what: string, fn: (trx: Database, order: Order, now: string) => Promise<T>): Promise<T> {
-  return op.db.transaction().execute(async (trx) => {
+  return transact(op, async (trx) => {
     const now = localTime(op.timeZone, op.now?.() ?? new Date())
     const order = await lockOrder(trx, orderId, now)
     if (!order) refuse('订单不存在')

@@ -1,6 +1,7 @@
 import { findUserById } from '@/areas/core/index'
 import { REAL_NAME, decideRealName } from '@/areas/profile/index'
 import { OperatorRefusal, type OperatorContext } from './projects'
+import { transact } from './transaction'
 
 export const REFUSAL_REASON_MAX = 200
 
@@ -12,7 +13,7 @@ export async function reviewRealName(op: OperatorContext, userId: string, passed
   const why = reason.trim()
   if (!passed && why === '') throw new OperatorRefusal('请填写未通过的原因')
   if (why.length > REFUSAL_REASON_MAX) throw new OperatorRefusal(`原因不能超过${REFUSAL_REASON_MAX}个字`)
-  await op.db.transaction().execute(async (trx) => {
+  await transact(op, async (trx) => {
     const user = await findUserById(trx, userId)
     if (!user) throw new OperatorRefusal('客户不存在')
     if (user.state !== REAL_NAME.underReview) throw new OperatorRefusal('该客户的实名认证不在审核中')

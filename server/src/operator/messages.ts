@@ -1,6 +1,7 @@
 import { PROMOTION, SYSTEM } from '@/areas/messages/index'
 import { localTime, newId } from '@/db/time'
 import { OperatorRefusal, type OperatorContext } from './projects'
+import { transact } from './transaction'
 
 function refuse(mig: string): never {
   throw new OperatorRefusal(mig)
@@ -24,7 +25,7 @@ async function send(op: OperatorContext, kind: number, m: MessageDraft, activity
   if (content.length > 1000) refuse('消息内容不能超过1000个字')
   if (title.length > 50) refuse('消息标题不能超过50个字')
   const id = newId()
-  await op.db.transaction().execute(async (trx) => {
+  return transact(op, async (trx) => {
     if (m.to !== undefined) {
       const user = await trx.selectFrom('users').select('id').where('id', '=', m.to).executeTakeFirst()
       if (!user) refuse('客户不存在')
@@ -34,8 +35,8 @@ async function send(op: OperatorContext, kind: number, m: MessageDraft, activity
       .insertInto('system_messages')
       .values({ message_id: id, kind, user_id: m.to ?? null, title, content, activity_name: activityName, create_time: localTime(op.timeZone, op.now?.() ?? new Date()), seq: Number(last?.seq ?? 0) + 1 })
       .execute()
+    return id
   })
-  return id
 }
 
 /** Sends a system message to one customer or to all; answers its id. */

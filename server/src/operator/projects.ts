@@ -6,6 +6,7 @@ import { isMobile } from '@/http/phone'
 import { lineCents, sumCents } from '@/money'
 import type { PaymentProvider } from '@/providers/payment'
 import type { Storage } from '@/providers/storage'
+import { transact, type Alongside } from './transaction'
 import {
   REFUND_REASON_MAX,
   REFUND_UNAVAILABLE_MIG,
@@ -41,6 +42,8 @@ export interface OperatorContext {
   now?: () => Date
   /** The stored files, for moves that store one (the demo's signed contracts). */
   storage?: Storage
+  /** Work the caller joins to the move's own transaction (the console's audit line); see `transact`. */
+  alongside?: Alongside
   /** The payment provider, for moves that send money back (a cancelled project's refund). */
   payment?: PaymentProvider
 }
@@ -164,7 +167,7 @@ async function move<T>(
   what: string,
   fn: (trx: Database, order: Order, now: string) => Promise<T>,
 ): Promise<T> {
-  return op.db.transaction().execute(async (trx) => {
+  return transact(op, async (trx) => {
     const now = localTime(op.timeZone, op.now?.() ?? new Date())
     const order = await lockOrder(trx, orderId, now)
     if (!order) refuse('订单不存在')

@@ -1,9 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import type { Database } from '@/db/connection'
 import { hashPassword } from '@/http/passwords'
 import { ok, refuse } from '@/http/envelope'
+import { transact } from '@/operator/transaction'
 import { readAudit, type AuditQuery } from './audit'
-import { audited, requireStaff } from './http'
+import { chainText, verifyChain } from './auditChain'
+import { audited, createdRecord, operatorOf, requireStaff } from './http'
 import { STAFF_ROLES, StaffAccountRefused, createStaff, endStaffSessions, listStaff, weakPassword } from './staff'
 import type { StaffRole } from './schema'
 
@@ -13,8 +16,8 @@ const Role = Type.Union(STAFF_ROLES.map((r) => Type.Literal(r)))
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
   const adminOnly = { preHandler: requireStaff('admin') }
-  const accountOf = (id: string) =>
-    db.selectFrom('staff').select(['id', 'phone', 'name', 'role', 'active']).where('id', '=', id).executeTakeFirst()
+  const accountOf = (id: string, from: Database = db) =>
+    from.selectFrom('staff').select(['id', 'phone', 'name', 'role', 'active']).where('id', '=', id).executeTakeFirst()
 
   app.get('/staff', adminOnly, async () => ok({ data: await listStaff(db) }))
 
@@ -26,10 +29,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const body = req.body as { phone: string; name: string; role: StaffRole; password: string }
-      let id = ''
-      await audited(req, { action: 'staff.create', recordType: 'staff', recordId: () => id, snapshot: async () => (id ? accountOf(id) : null) }, async () => {
+      const id = await audited(req, { action: 'staff.create', recordType: 'staff', recordId: createdRecord, read: (trx, id) => accountOf(id, trx) }, async () => {
         try {
-          id = (await createStaff(db, config.timeZone, body)).id
+          return await transact(operatorOf(req), async (trx) => (await createStaff(trx, config.timeZone, body)).id)
         } catch (err) {
           if (err instanceof StaffAccountRefused) refuse(err.message)
           throw err
@@ -58,19 +60,22 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const weak = weakPassword(change.password)
         if (weak) refuse(weak)
       }
-      await audited(req, { action: 'staff.update', recordType: 'staff', recordId: id, snapshot: () => accountOf(id) }, async () => {
-        await db
-          .updateTable('staff')
-          .set({
-            ...(change.role ? { role: change.role } : {}),
-            ...(change.active !== undefined ? { active: change.active ? 1 : 0 } : {}),
-            ...(change.password !== undefined ? { password_hash: await hashPassword(change.password) } : {}),
-          })
-          .where('id', '=', id)
-          .execute()
-        // A closed account, a new role or a new password ends the sessions opened before.
-        await endStaffSessions(db, id)
-      })
+      const passwordHash = change.password !== undefined ? await hashPassword(change.password) : undefined
+      await audited(req, { action: 'staff.update', recordType: 'staff', recordId: id, read: (trx) => accountOf(id, trx) }, () =>
+        transact(operatorOf(req), async (trx) => {
+          await trx
+            .updateTable('staff')
+            .set({
+              ...(change.role ? { role: change.role } : {}),
+              ...(change.active !== undefined ? { active: change.active ? 1 : 0 } : {}),
+              ...(passwordHash !== undefined ? { password_hash: passwordHash } : {}),
+            })
+            .where('id', '=', id)
+            .execute()
+          // A closed account, a new role or a new password ends the sessions opened before.
+          await endStaffSessions(trx, id)
+        }),
+      )
       return ok({ data: await accountOf(id) })
     },
   )
@@ -91,4 +96,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => ok({ data: await readAudit(db, req.query as AuditQuery) }),
   )
+
+  // Walks the whole log: whether its chain is whole, and where it breaks.
+  app.get('/audit/verify', adminOnly, async () => {
+    const check = await verifyChain(db)
+    return ok({ data: { ...check, text: chainText(check) } })
+  })
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { companyPictures, staffRequestDetail, staffRequestList, type AftersaleStatus } from '@/areas/aftersales/index'
+import type { Database } from '@/db/connection'
 import { ok, refuse } from '@/http/envelope'
 import { aftersales as move } from '@/operator/index'
 import type { PaymentProvider } from '@/providers/payment'
@@ -22,8 +23,8 @@ export const aftersaleRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** What the audit log keeps of a request: its state, its rework records and the refunds on its order. */
-  async function snapshotOf(id: string) {
-    const d = await staffRequestDetail(db, id)
+  async function snapshotOf(id: string, from: Database) {
+    const d = await staffRequestDetail(from, id)
     if (!d) return null
     return {
       status: d.request.status,
@@ -34,11 +35,12 @@ export const aftersaleRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** Runs a move of the request through the audit log and answers the request as it now is. */
-  async function moved(req: FastifyRequest, action: string, act: (id: string) => Promise<unknown>, note?: () => Record<string, unknown>) {
+  async function moved(req: FastifyRequest, action: string, act: (id: string) => Promise<unknown>, note?: Record<string, unknown>) {
     const { id } = req.params as { id: string }
     if (!(await staffRequestDetail(db, id))) refuse(NO_REQUEST)
-    const snapshot = async () => ({ ...(await snapshotOf(id)), ...note?.() })
-    await audited(req, { action: `aftersales.${action}`, recordType: 'aftersale', recordId: id, snapshot }, () => act(id))
+    // A refund's line is written with its parts pending; what the provider answered follows as its outcome line.
+    const money = note ? { note, outcome: true } : {}
+    await audited(req, { action: `aftersales.${action}`, recordType: 'aftersale', recordId: id, read: (trx) => snapshotOf(id, trx), ...money }, () => act(id))
     return ok({ data: await detailOf(id) })
   }
 
@@ -98,7 +100,8 @@ export const aftersaleRoutes: FastifyPluginAsync = async (app) => {
       if (reason === '') refuse('请填写退款原因')
       const provider = req.server.providers.payment
       const send = provider.refund?.bind(provider)
-      // Once the provider has been asked, the request has changed whatever it answered: the line is written, a refusal still shown.
+      // Once the provider has been asked, the request has changed whatever it answered (its line was written with
+      // the refund's pending parts): the request is answered as it now is, a refusal still shown.
       let asked = false
       const watched: PaymentProvider = { kind: provider.kind, orderString: (p) => provider.orderString(p), ...(send ? { refund: (r) => ((asked = true), send(r)) } : {}) }
       let partial: unknown
@@ -114,7 +117,7 @@ export const aftersaleRoutes: FastifyPluginAsync = async (app) => {
             partial = err
           }
         },
-        () => (asked ? { reason } : {}),
+        { reason },
       )
       if (partial) throw partial
       return reply

@@ -1,5 +1,6 @@
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
+import { appendLine } from './auditChain'
 import type { Staff } from './staff'
 
 export interface AuditEntry {
@@ -15,24 +16,27 @@ const asJson = (v: unknown) => (v === undefined || v === null ? null : JSON.stri
 /** Who a line names: a staff member, or nobody (all empty) for a request made without a session. */
 type Author = Omit<Staff, 'role'> & { role: Staff['role'] | '' }
 
-/** Writes one line of the audit log; lines are never changed or removed (the database refuses). */
+/**
+ * Writes one line at the end of the audit log, in the transaction given (so it commits with the move it records)
+ * or in one of its own. Lines are never changed or removed (the database refuses), and each is chained to the one
+ * before (see auditChain).
+ */
 export async function recordAudit(db: Database, timeZone: string, staff: Author, entry: AuditEntry, now = new Date()): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      id: newId(),
-      at_ms: now.getTime(),
-      staff_id: staff.id,
-      staff_name: staff.name,
-      staff_role: staff.role,
-      action: entry.action,
-      record_type: entry.recordType,
-      record_id: entry.recordId,
-      before_json: asJson(entry.before),
-      after_json: asJson(entry.after),
-      created_at: localTime(timeZone, now),
-    })
-    .execute()
+  const line = {
+    id: newId(),
+    at_ms: now.getTime(),
+    staff_id: staff.id,
+    staff_name: staff.name,
+    staff_role: staff.role,
+    action: entry.action,
+    record_type: entry.recordType,
+    record_id: entry.recordId,
+    before_json: asJson(entry.before),
+    after_json: asJson(entry.after),
+    created_at: localTime(timeZone, now),
+  }
+  if (db.isTransaction) await appendLine(db, line)
+  else await db.transaction().execute((trx) => appendLine(trx, line))
 }
 
 /** Writes a line for a request no staff member was signed in for (a refused sign-in): it names nobody. */
@@ -44,7 +48,7 @@ export interface AuditQuery {
   recordType?: string
   recordId?: string
   staffId?: string
-  /** Lines older than this cursor ("<at_ms>:<id>"), for the next page. */
+  /** Lines before this cursor (a line's place in the log), for the next page. */
   before?: string
   limit?: number
 }
@@ -54,14 +58,10 @@ export async function readAudit(db: Database, q: AuditQuery = {}) {
   if (q.recordType) query = query.where('record_type', '=', q.recordType)
   if (q.recordId) query = query.where('record_id', '=', q.recordId)
   if (q.staffId) query = query.where('staff_id', '=', q.staffId)
-  const cursor = q.before ? /^(\d{1,15}):(\w{1,64})$/.exec(q.before) : null
-  if (cursor) {
-    const at = Number(cursor[1])
-    const id = cursor[2] ?? ''
-    query = query.where((eb) => eb.or([eb('at_ms', '<', at), eb.and([eb('at_ms', '=', at), eb('id', '<', id)])]))
-  }
+  // Newest first, in the log's own order (lines written within one millisecond keep theirs).
+  if (q.before && /^\d{1,15}$/.test(q.before)) query = query.where('seq', '<', Number(q.before))
   const limit = Math.min(Math.max(q.limit ?? 50, 1), 200)
-  const rows = await query.orderBy('at_ms', 'desc').orderBy('id', 'desc').limit(limit).execute()
+  const rows = await query.orderBy('seq', 'desc').limit(limit).execute()
   return rows.map((r) => ({
     id: r.id,
     created_at: r.created_at,
@@ -70,6 +70,6 @@ export async function readAudit(db: Database, q: AuditQuery = {}) {
     record: { type: r.record_type, id: r.record_id },
     before: r.before_json === null ? null : (JSON.parse(r.before_json) as unknown),
     after: r.after_json === null ? null : (JSON.parse(r.after_json) as unknown),
-    cursor: `${r.at_ms}:${r.id}`,
+    cursor: String(r.seq),
   }))
 }

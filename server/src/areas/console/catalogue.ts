@@ -2,10 +2,11 @@ import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { findInspectionFee, listInspectionFees } from '@/areas/addresses/index'
 import { staffCatalogue as read } from '@/areas/catalogue/index'
+import type { Database } from '@/db/connection'
 import { localTime } from '@/db/time'
 import { ok, refuse } from '@/http/envelope'
 import { catalogue as move } from '@/operator/index'
-import { audited, operatorOf, requireStaff } from './http'
+import { audited, createdRecord, operatorOf, requireStaff } from './http'
 
 const Id = Type.String({ minLength: 1, maxLength: 64 })
 const ById = Type.Object({ id: Id })
@@ -57,13 +58,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     { ...admin, schema: { body: body({ id: Type.Optional(Id), name: Type.String({ maxLength: 100 }), icon: Type.Optional(Type.String({ maxLength: 200 })), hidden: Type.Optional(Type.Boolean()) }) } },
     async (req) => {
       const draft = req.body as move.CategoryDraft
-      let id = draft.id ?? ''
-      await audited(
+      const id = await audited(
         req,
-        { action: 'catalogue.saveCategory', recordType: 'category', recordId: () => id, snapshot: async () => (id ? ((await read.staffCategory(db, id)) ?? null) : null) },
-        async () => {
-          id = await move.saveCategory(operatorOf(req), draft)
-        },
+        { action: 'catalogue.saveCategory', recordType: 'category', recordId: draft.id ?? createdRecord, read: async (trx, id) => (await read.staffCategory(trx, id)) ?? null },
+        () => move.saveCategory(operatorOf(req), draft),
       )
       return ok({ data: await read.staffCategory(db, id) })
     },
@@ -71,14 +69,14 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/catalogue/categories/order', { ...admin, schema: { body: body({ ids: Type.Array(Id, { maxItems: 200 }) }) } }, async (req) => {
     const { ids } = req.body as { ids: string[] }
-    const order = async () => (await read.staffCategories(db)).map((c) => c.id)
-    await audited(req, { action: 'catalogue.orderCategories', recordType: 'category', recordId: 'order', snapshot: order }, () => move.orderCategories(operatorOf(req), ids))
+    const order = async (trx: Database) => (await read.staffCategories(trx)).map((c) => c.id)
+    await audited(req, { action: 'catalogue.orderCategories', recordType: 'category', recordId: 'order', read: order }, () => move.orderCategories(operatorOf(req), ids))
     return ok({ data: await read.staffCategories(db) })
   })
 
   app.post('/catalogue/categories/:id/remove', { ...admin, schema: { params: ById } }, async (req) => {
     const id = idOf(req)
-    await audited(req, { action: 'catalogue.removeCategory', recordType: 'category', recordId: id, snapshot: async () => (await read.staffCategory(db, id)) ?? null }, () =>
+    await audited(req, { action: 'catalogue.removeCategory', recordType: 'category', recordId: id, read: async (trx) => (await read.staffCategory(trx, id)) ?? null }, () =>
       move.removeCategory(operatorOf(req), id),
     )
     return ok({ data: {} })
@@ -97,18 +95,15 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/catalogue/goods', { ...admin, schema: { body: body(sellableFields) } }, async (req) => {
     const draft = req.body as move.SellableDraft
-    let id = draft.id ?? ''
-    const snapshot = async () => (id ? ((await read.staffGoodsDetail(db, id)) ?? null) : null)
-    await audited(req, { action: 'catalogue.saveGoods', recordType: 'goods', recordId: () => id, snapshot }, async () => {
-      id = await move.saveGoods(operatorOf(req), draft)
-    })
+    const snapshot = async (trx: Database, id: string) => (await read.staffGoodsDetail(trx, id)) ?? null
+    const id = await audited(req, { action: 'catalogue.saveGoods', recordType: 'goods', recordId: draft.id ?? createdRecord, read: snapshot }, () => move.saveGoods(operatorOf(req), draft))
     return ok({ data: await read.staffGoodsDetail(db, id) })
   })
 
   app.post('/catalogue/goods/:id/listing', { ...admin, schema: { params: ById, body: Listing } }, async (req) => {
     const id = idOf(req)
     const { onSale } = req.body as { onSale: boolean }
-    await audited(req, { action: 'catalogue.setGoodsOnSale', recordType: 'goods', recordId: id, snapshot: async () => (await read.staffGoodsDetail(db, id))?.onSale ?? null }, () =>
+    await audited(req, { action: 'catalogue.setGoodsOnSale', recordType: 'goods', recordId: id, read: async (trx) => (await read.staffGoodsDetail(trx, id))?.onSale ?? null }, () =>
       move.setListed(operatorOf(req), 'goods', id, onSale),
     )
     return ok({ data: await read.staffGoodsDetail(db, id) })
@@ -127,11 +122,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     { ...admin, schema: { body: body({ ...sellableFields, goodsIds: Type.Array(Id, { maxItems: 50 }), recommended: Type.Optional(Type.Boolean()) }) } },
     async (req) => {
       const draft = req.body as move.PackageDraft
-      let id = draft.id ?? ''
-      const snapshot = async () => (id ? ((await read.staffPackageDetail(db, id)) ?? null) : null)
-      await audited(req, { action: 'catalogue.savePackage', recordType: 'package', recordId: () => id, snapshot }, async () => {
-        id = await move.savePackage(operatorOf(req), draft)
-      })
+      const snapshot = async (trx: Database, id: string) => (await read.staffPackageDetail(trx, id)) ?? null
+      const id = await audited(req, { action: 'catalogue.savePackage', recordType: 'package', recordId: draft.id ?? createdRecord, read: snapshot }, () =>
+        move.savePackage(operatorOf(req), draft),
+      )
       return ok({ data: await read.staffPackageDetail(db, id) })
     },
   )
@@ -139,7 +133,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.post('/catalogue/packages/:id/listing', { ...admin, schema: { params: ById, body: Listing } }, async (req) => {
     const id = idOf(req)
     const { onSale } = req.body as { onSale: boolean }
-    await audited(req, { action: 'catalogue.setPackageOnSale', recordType: 'package', recordId: id, snapshot: async () => (await read.staffPackageDetail(db, id))?.onSale ?? null }, () =>
+    await audited(req, { action: 'catalogue.setPackageOnSale', recordType: 'package', recordId: id, read: async (trx) => (await read.staffPackageDetail(trx, id))?.onSale ?? null }, () =>
       move.setListed(operatorOf(req), 'package', id, onSale),
     )
     return ok({ data: await read.staffPackageDetail(db, id) })
@@ -176,11 +170,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const draft = req.body as move.OfferDraft
-      let id = draft.id ?? ''
-      const snapshot = async () => (id ? ((await read.staffOfferDetail(db, id, now())) ?? null) : null)
-      await audited(req, { action: 'catalogue.saveOffer', recordType: 'offer', recordId: () => id, snapshot }, async () => {
-        id = await move.saveOffer(operatorOf(req), draft)
-      })
+      const snapshot = async (trx: Database, id: string) => (await read.staffOfferDetail(trx, id, now())) ?? null
+      const id = await audited(req, { action: 'catalogue.saveOffer', recordType: 'offer', recordId: draft.id ?? createdRecord, read: snapshot }, () => move.saveOffer(operatorOf(req), draft))
       return ok({ data: await read.staffOfferDetail(db, id, now()) })
     },
   )
@@ -197,24 +188,22 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     { ...admin, schema: { body: body({ id: Type.Optional(Id), types: Type.Optional(Types), picture: Type.String({ maxLength: 200 }), target: Type.Optional(Type.String({ maxLength: 300 })) }) } },
     async (req) => {
       const draft = req.body as move.BannerDraft
-      let id = draft.id ?? ''
-      await audited(req, { action: 'catalogue.saveBanner', recordType: 'banner', recordId: () => id, snapshot: async () => (id ? ((await read.staffBanner(db, id)) ?? null) : null) }, async () => {
-        id = await move.saveBanner(operatorOf(req), draft)
-      })
+      const snapshot = async (trx: Database, id: string) => (await read.staffBanner(trx, id)) ?? null
+      const id = await audited(req, { action: 'catalogue.saveBanner', recordType: 'banner', recordId: draft.id ?? createdRecord, read: snapshot }, () => move.saveBanner(operatorOf(req), draft))
       return ok({ data: await read.staffBanner(db, id) })
     },
   )
 
   app.post('/banners/order', { ...admin, schema: { body: body({ types: Types, ids: Type.Array(Id, { maxItems: 200 }) }) } }, async (req) => {
     const { types, ids } = req.body as { types: string; ids: string[] }
-    const order = async () => (await read.staffBanners(db, types)).map((b) => b.id)
-    await audited(req, { action: 'catalogue.orderBanners', recordType: 'banner', recordId: `order:${types}`, snapshot: order }, () => move.orderBanners(operatorOf(req), types, ids))
+    const order = async (trx: Database) => (await read.staffBanners(trx, types)).map((b) => b.id)
+    await audited(req, { action: 'catalogue.orderBanners', recordType: 'banner', recordId: `order:${types}`, read: order }, () => move.orderBanners(operatorOf(req), types, ids))
     return ok({ data: await read.staffBanners(db, types) })
   })
 
   app.post('/banners/:id/remove', { ...admin, schema: { params: ById } }, async (req) => {
     const id = idOf(req)
-    await audited(req, { action: 'catalogue.removeBanner', recordType: 'banner', recordId: id, snapshot: async () => (await read.staffBanner(db, id)) ?? null }, () => move.removeBanner(operatorOf(req), id))
+    await audited(req, { action: 'catalogue.removeBanner', recordType: 'banner', recordId: id, read: async (trx) => (await read.staffBanner(trx, id)) ?? null }, () => move.removeBanner(operatorOf(req), id))
     return ok({ data: {} })
   })
 
@@ -228,8 +217,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     district: r.district_county,
     priceCents: r.price_cents,
   })
-  const feeOf = async (id: string) => {
-    const r = await findInspectionFee(db, id)
+  const feeOf = async (id: string, from: Database = db) => {
+    const r = await findInspectionFee(from, id)
     return r ? feeRecord(r) : null
   }
 
@@ -251,17 +240,14 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const draft = req.body as move.FeeDraft
-      let id = draft.id ?? ''
-      await audited(req, { action: 'catalogue.saveFee', recordType: 'fee', recordId: () => id, snapshot: async () => (id ? feeOf(id) : null) }, async () => {
-        id = await move.saveFee(operatorOf(req), draft)
-      })
+      const id = await audited(req, { action: 'catalogue.saveFee', recordType: 'fee', recordId: draft.id ?? createdRecord, read: (trx, id) => feeOf(id, trx) }, () => move.saveFee(operatorOf(req), draft))
       return ok({ data: await feeOf(id) })
     },
   )
 
   app.post('/fees/:id/remove', { ...admin, schema: { params: ById } }, async (req) => {
     const id = idOf(req)
-    await audited(req, { action: 'catalogue.removeFee', recordType: 'fee', recordId: id, snapshot: () => feeOf(id) }, () => move.removeFee(operatorOf(req), id))
+    await audited(req, { action: 'catalogue.removeFee', recordType: 'fee', recordId: id, read: (trx) => feeOf(id, trx) }, () => move.removeFee(operatorOf(req), id))
     return ok({ data: {} })
   })
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { commentForStaff, hiddenItems, openReportsForStaff, postForStaff, postsForReview, reportForStaff } from '@/areas/community/index'
+import type { Database } from '@/db/connection'
 import { ok } from '@/http/envelope'
 import { community as moderate, type OperatorContext } from '@/operator/index'
 import { audited, operatorOf, requireStaff } from './http'
@@ -15,8 +16,8 @@ type ReportOutcome = Parameters<typeof moderate.resolveReport>[3]
 export const communityRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
   const moderator = requireStaff('moderator')
-  const postSnapshot = (id: string) => async () => (await postForStaff(db, id)) ?? null
-  const commentSnapshot = (id: string) => async () => (await commentForStaff(db, id)) ?? null
+  const postSnapshot = (id: string) => async (trx: Database) => (await postForStaff(trx, id)) ?? null
+  const commentSnapshot = (id: string) => async (trx: Database) => (await commentForStaff(trx, id)) ?? null
 
   app.get('/community/posts', { preHandler: moderator }, async () => ok({ data: { list: await postsForReview(db, LIST_LIMIT) } }))
   app.get('/community/reports', { preHandler: moderator }, async () => ok({ data: { list: await openReportsForStaff(db, LIST_LIMIT) } }))
@@ -26,7 +27,7 @@ export const communityRoutes: FastifyPluginAsync = async (app) => {
     app.post(path, { preHandler: moderator, schema: { params: Id, body: Type.Object({ reason: Type.Optional(Note) }) } }, async (req) => {
       const { id } = req.params as { id: string }
       const body = (req.body ?? {}) as { reason?: string }
-      await audited(req, { action: `community.${action}`, recordType: 'post', recordId: id, snapshot: postSnapshot(id) }, () => move(operatorOf(req), id, body))
+      await audited(req, { action: `community.${action}`, recordType: 'post', recordId: id, read: postSnapshot(id) }, () => move(operatorOf(req), id, body))
       return ok({ data: await postForStaff(db, id) })
     })
 
@@ -38,7 +39,7 @@ export const communityRoutes: FastifyPluginAsync = async (app) => {
   const commentMove = (path: string, action: string, move: (op: OperatorContext, id: string) => Promise<void>) =>
     app.post(path, { preHandler: moderator, schema: { params: Id } }, async (req) => {
       const { id } = req.params as { id: string }
-      await audited(req, { action: `community.${action}`, recordType: 'comment', recordId: id, snapshot: commentSnapshot(id) }, () => move(operatorOf(req), id))
+      await audited(req, { action: `community.${action}`, recordType: 'comment', recordId: id, read: commentSnapshot(id) }, () => move(operatorOf(req), id))
       return ok({ data: await commentForStaff(db, id) })
     })
 
@@ -69,12 +70,12 @@ export const communityRoutes: FastifyPluginAsync = async (app) => {
             ? { hide: 'comment', commentsId: b.itemId ?? '' }
             : { hide: 'nothing' }
       // The line shows the item taken down as well as the report.
-      const snapshot = async () => ({
-        report: (await reportForStaff(db, id)) ?? null,
-        ...(outcome.hide === 'post' ? { post: await postSnapshot(outcome.communityId)() } : {}),
-        ...(outcome.hide === 'comment' ? { comment: await commentSnapshot(outcome.commentsId)() } : {}),
+      const snapshot = async (trx: Database) => ({
+        report: (await reportForStaff(trx, id)) ?? null,
+        ...(outcome.hide === 'post' ? { post: await postSnapshot(outcome.communityId)(trx) } : {}),
+        ...(outcome.hide === 'comment' ? { comment: await commentSnapshot(outcome.commentsId)(trx) } : {}),
       })
-      await audited(req, { action: 'community.resolveReport', recordType: 'report', recordId: id, snapshot }, () =>
+      await audited(req, { action: 'community.resolveReport', recordType: 'report', recordId: id, read: snapshot }, () =>
         moderate.resolveReport(operatorOf(req), id, b.resolution, outcome),
       )
       return ok({ data: await reportForStaff(db, id) })

@@ -6,6 +6,7 @@ import { contractCountsOf } from '@/areas/contracts/index'
 import { findCustomersByPhone, findUserById } from '@/areas/core/index'
 import { orderCountsOf, recentOrdersOf } from '@/areas/orders/index'
 import { REAL_NAME, isPrivatePhoto, listRealNameSubmissions, readPrivately } from '@/areas/profile/index'
+import type { Database } from '@/db/connection'
 import { localTime } from '@/db/time'
 import { fail, ok, refuse } from '@/http/envelope'
 import { customers as move } from '@/operator/index'
@@ -111,8 +112,8 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  const reviewSnapshot = async (userId: string) => {
-    const u = await findUserById(db, userId)
+  const reviewSnapshot = async (userId: string, from: Database = db) => {
+    const u = await findUserById(from, userId)
     return u ? { state: u.state, name: u.name, cardId: maskCardId(u.card_id), reason: u.real_name_reason } : null
   }
 
@@ -128,7 +129,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       if (!(await findUserById(db, userId))) refuse(NO_CUSTOMER)
       await audited(
         req,
-        { action: passed ? 'customers.passRealName' : 'customers.refuseRealName', recordType: 'customer', recordId: userId, snapshot: () => reviewSnapshot(userId) },
+        { action: passed ? 'customers.passRealName' : 'customers.refuseRealName', recordType: 'customer', recordId: userId, read: (trx) => reviewSnapshot(userId, trx) },
         () => move.reviewRealName(operatorOf(req), userId, passed, reason ?? ''),
       )
       return ok({ data: await reviewSnapshot(userId) })

@@ -36,7 +36,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
       const { id } = req.params as { id: string }
       const { reply } = req.body as { reply: string }
       if (!(await findSuggestion(db, id))) refuse('建议不存在')
-      await audited(req, { action: 'feedback.reply', recordType: 'suggestion', recordId: id, snapshot: () => findSuggestion(db, id) }, () => move.replySuggestion(operatorOf(req), id, reply))
+      await audited(req, { action: 'feedback.reply', recordType: 'suggestion', recordId: id, read: (trx) => findSuggestion(trx, id) }, () => move.replySuggestion(operatorOf(req), id, reply))
       return ok({ data: await findSuggestion(db, id) })
     },
   )

@@ -1,7 +1,10 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Database } from '@/db/connection'
 import { refuse } from '@/http/envelope'
 import type { OperatorContext } from '@/operator/index'
+import { Alongside } from '@/operator/transaction'
 import { recordAudit, type AuditEntry } from './audit'
+import { holdChain } from './auditChain'
 import type { StaffRole } from './schema'
 import { staffOfToken, type Staff } from './staff'
 
@@ -14,6 +17,8 @@ declare module 'fastify' {
     /** Set by `requireStaff`; only read it in console routes that use it. */
     staff: Staff
     staffToken: string
+    /** While `audited` runs a move: its audit line, joined to the move's own transaction (see `operatorOf`). */
+    auditLine?: Alongside
   }
 }
 
@@ -53,30 +58,93 @@ export function requireStaff(...roles: StaffRole[]): preHandlerAsyncHookHandler 
   }
 }
 
-/** Where the company's moves run for a console request. */
+/** Where the company's moves run for a console request; inside `audited`, the move's transaction carries its audit line. */
 export function operatorOf(req: FastifyRequest): OperatorContext {
-  return { db: req.server.db, timeZone: req.server.config.timeZone, storage: req.server.providers.storage }
+  return {
+    db: req.server.db,
+    timeZone: req.server.config.timeZone,
+    storage: req.server.providers.storage,
+    ...(req.auditLine ? { alongside: req.auditLine } : {}),
+  }
+}
+
+/** For an action that creates its record: the record's id is what the move answers. */
+export function createdRecord(answer: unknown): string {
+  if (typeof answer !== 'string' || answer === '') throw new Error('the audited move answered no record id')
+  return answer
 }
 
 export interface AuditedAction {
   action: string
   recordType: string
-  /** The record's id, or a function giving it once the action has run (a record the action creates). */
-  recordId: string | (() => string)
-  /** Reads the record as the log should show it; read before and after the action. */
-  snapshot?: () => Promise<unknown>
+  /** The record's id; for an action that creates the record, `createdRecord` (the id the move answers). */
+  recordId: string | ((answer: unknown) => string)
+  /**
+   * Reads the record as the log shows it, through the database handle given: before the action and after it,
+   * inside the move's own transaction (so always through `db`, never another handle).
+   */
+  read?: (db: Database, recordId: string) => Promise<unknown>
+  /** Kept in the after record: what the action was given that the record itself does not keep (a refund's reason). */
+  note?: Record<string, unknown>
+  /**
+   * For a move that goes on after the transaction carrying its line (a refund sent to the provider, its answers
+   * recorded): what that changed is written as a second line, "<action>.outcome", the record before and after it.
+   */
+  outcome?: boolean
 }
 
 /**
  * Runs a staff action and writes its audit line: who, what, which record, the record before and after, when.
- * A refused action changes nothing and writes no line.
+ * The line is written in the transaction of the action's move (its first that commits; see `operatorOf`), so a
+ * move and its line commit together or not at all; the end of the log is held from the transaction's start, so
+ * "before" is the record as the move found it. A refused action changes nothing and writes no line.
  */
 export async function audited<T>(req: FastifyRequest, a: AuditedAction, act: () => Promise<T>): Promise<T> {
-  const before = a.snapshot ? await a.snapshot() : undefined
-  const result = await act()
-  const after = a.snapshot ? await a.snapshot() : undefined
-  const recordId = typeof a.recordId === 'function' ? a.recordId() : a.recordId
-  const entry: AuditEntry = { action: a.action, recordType: a.recordType, recordId, before, after }
-  await recordAudit(req.server.db, req.server.config.timeZone, req.staff, entry)
+  const { db, config } = req.server
+  const known = typeof a.recordId === 'string' ? a.recordId : undefined
+  const readAt = async (handle: Database, id: string | undefined) => (a.read && id !== undefined ? a.read(handle, id) : undefined)
+  const noted = (after: unknown) => (a.note ? { ...(typeof after === 'object' && after !== null ? after : {}), ...a.note } : after)
+  const lineOf = (recordId: string, before: unknown, after: unknown): AuditEntry => ({ action: a.action, recordType: a.recordType, recordId, before, after: noted(after) })
+  const idOf = (answer: unknown) => (typeof a.recordId === 'string' ? a.recordId : a.recordId(answer))
+
+  // Read now only for a move that turns out to run outside an operator transaction (none should).
+  const provisional = await readAt(db, known)
+  let before: unknown
+  let written: { recordId: string; after: unknown } | undefined
+  const line = new Alongside({
+    async begin(trx) {
+      await holdChain(trx)
+      before = await readAt(trx, known)
+    },
+    async end(trx, answer) {
+      const recordId = idOf(answer)
+      const after = await readAt(trx, recordId)
+      await recordAudit(trx, config.timeZone, req.staff, lineOf(recordId, before, after))
+      written = { recordId, after }
+    },
+  })
+  // What a move changed after the transaction that carried its line, as a line of its own (see `outcome`).
+  const outcome = async () => {
+    if (!a.outcome || !written || !line.done || !a.read) return
+    const now = await a.read(db, written.recordId)
+    if (JSON.stringify(now) === JSON.stringify(written.after)) return
+    const entry = { ...lineOf(written.recordId, noted(written.after), now), action: `${a.action}.outcome` }
+    await recordAudit(db, config.timeZone, req.staff, entry)
+  }
+  req.auditLine = line
+  let result: T
+  try {
+    result = await act()
+  } catch (err) {
+    await outcome().catch((e: unknown) => req.log.error({ err: e, action: a.action }, 'the outcome line of a move could not be written'))
+    throw err
+  } finally {
+    req.auditLine = undefined
+  }
+  if (!line.done) {
+    req.log.error({ action: a.action }, 'audited move ran outside an operator transaction: its line is written apart from it')
+    const recordId = idOf(result)
+    await recordAudit(db, config.timeZone, req.staff, lineOf(recordId, provisional, await readAt(db, recordId)))
+  } else await outcome()
   return result
 }

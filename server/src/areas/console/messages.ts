@@ -5,7 +5,7 @@ import { sentMessage, sentMessages } from '@/areas/messages/index'
 import { ok, refuse } from '@/http/envelope'
 import { BAD_PHONE_MIG, isMobile } from '@/http/phone'
 import { messages as send } from '@/operator/index'
-import { audited, operatorOf, requireStaff } from './http'
+import { audited, createdRecord, operatorOf, requireStaff } from './http'
 
 /** "one": the customer of `phone`; "all": everyone. Naming the audience keeps a forgotten phone from reaching every customer. */
 const Audience = { audience: Type.Union([Type.Literal('one'), Type.Literal('all')]), phone: Type.Optional(Type.String({ maxLength: 20 })) }
@@ -31,10 +31,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
   }
 
   async function sent(req: FastifyRequest, action: string, act: () => Promise<string>) {
-    let id = ''
-    await audited(req, { action: `messages.${action}`, recordType: 'message', recordId: () => id, snapshot: async () => (id ? ((await sentMessage(db, id)) ?? null) : null) }, async () => {
-      id = await act()
-    })
+    const id = await audited(req, { action: `messages.${action}`, recordType: 'message', recordId: createdRecord, read: async (trx, id) => (await sentMessage(trx, id)) ?? null }, act)
     return ok({ data: await sentMessage(db, id) })
   }
 

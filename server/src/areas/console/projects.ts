@@ -4,6 +4,7 @@ import { listGoods, listPackages } from '@/areas/catalogue/index'
 import { latestContract } from '@/areas/contracts/index'
 import { ORDER_STATUSES, REFUND_REASON_MAX, refundTotals, staffOrder, staffOrderList, staffRefunds } from '@/areas/orders/index'
 import { companyPictures, projectStateSummary, staffProject } from '@/areas/projects/index'
+import type { Database } from '@/db/connection'
 import { ok, refuse } from '@/http/envelope'
 import { centsOf } from '@/money'
 import { contracts as contractMoves, projects as move, type OperatorContext } from '@/operator/index'
@@ -107,14 +108,12 @@ export const projectRoutes: FastifyPluginAsync = async (app) => {
    */
   const moved = <T>(req: FastifyRequest, action: string, act: (orderId: string) => Promise<T>, note?: Record<string, unknown>): Promise<T> => {
     const { orderId } = req.params as Static<typeof OrderParams>
-    let reads = 0
-    const snapshot = async () => {
-      const after = reads++ > 0
-      const [state, money] = await Promise.all([projectStateSummary(db, orderId), refundTotals(db, orderId)])
+    const snapshot = async (trx: Database) => {
+      const [state, money] = await Promise.all([projectStateSummary(trx, orderId), refundTotals(trx, orderId)])
       const { paidCents, refundedCents, pendingCents, owedCents } = money
-      return state && { ...state, money: { paidCents, refundedCents, pendingCents, owedCents }, ...(after ? note : {}) }
+      return state && { ...state, money: { paidCents, refundedCents, pendingCents, owedCents } }
     }
-    return audited(req, { action: `projects.${action}`, recordType: 'order', recordId: orderId, snapshot }, () => act(orderId))
+    return audited(req, { action: `projects.${action}`, recordType: 'order', recordId: orderId, read: snapshot, ...(note ? { note } : {}) }, () => act(orderId))
   }
   /** Where a move that sends money back runs: the request's operator with the payment provider. */
   const paying = (req: FastifyRequest): OperatorContext => ({ ...operatorOf(req), payment: req.server.providers.payment })

@@ -3,9 +3,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { activitiesForStaff, activityForStaff, CONDITIONS, freeProjectChoices } from '@/areas/activities/index'
 import { caseForStaff, casesForStaff } from '@/areas/catalogue/index'
 import { articlesPage, findArticle } from '@/areas/discovery/index'
+import type { Database } from '@/db/connection'
 import { ok, refuse } from '@/http/envelope'
 import { articles, content } from '@/operator/index'
-import { audited, operatorOf, requireStaff } from './http'
+import { audited, createdRecord, operatorOf, requireStaff } from './http'
 
 const LIST_LIMIT = 200
 const Id = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
@@ -77,16 +78,15 @@ export const publishingRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/cases', { preHandler: admin, schema: { body: CaseBody } }, async (req) => {
     const body = req.body as { title: string; picture: string; details: string }
-    let id = ''
-    await audited(req, { action: 'content.publishCase', recordType: 'case', recordId: () => id, snapshot: async () => (id ? ((await caseForStaff(db, id)) ?? null) : null) }, async () => {
-      id = await content.publishCase(operatorOf(req), body)
-    })
+    const id = await audited(req, { action: 'content.publishCase', recordType: 'case', recordId: createdRecord, read: async (trx, id) => (await caseForStaff(trx, id)) ?? null }, () =>
+      content.publishCase(operatorOf(req), body),
+    )
     return ok({ data: await caseForStaff(db, id) })
   })
 
   app.post('/cases/:id/withdraw', { preHandler: admin, schema: { params: Id } }, async (req) => {
     const { id } = req.params as { id: string }
-    await audited(req, { action: 'content.withdrawCase', recordType: 'case', recordId: id, snapshot: async () => (await caseForStaff(db, id)) ?? null }, () =>
+    await audited(req, { action: 'content.withdrawCase', recordType: 'case', recordId: id, read: async (trx) => (await caseForStaff(trx, id)) ?? null }, () =>
       content.withdrawCase(operatorOf(req), id),
     )
     return ok({ data: { caselist_id: id } })
@@ -111,19 +111,16 @@ export const publishingRoutes: FastifyPluginAsync = async (app) => {
       })),
     }
     for (const c of draft.coupons ?? []) if (c.validFrom && c.validTo && c.validFrom.getTime() >= c.validTo.getTime()) refuse('礼券失效时间应晚于生效时间')
-    let id = ''
-    const snapshot = async () => (id ? ((await activityForStaff(db, id, new Date())) ?? null) : null)
-    await audited(req, { action: 'content.publishActivity', recordType: 'activity', recordId: () => id, snapshot }, async () => {
-      id = await content.publishActivity(operatorOf(req), draft)
-    })
-    return ok({ data: await snapshot() })
+    const snapshot = async (from: Database, id: string) => (await activityForStaff(from, id, new Date())) ?? null
+    const id = await audited(req, { action: 'content.publishActivity', recordType: 'activity', recordId: createdRecord, read: snapshot }, () => content.publishActivity(operatorOf(req), draft))
+    return ok({ data: await snapshot(db, id) })
   })
 
   app.post('/activities/:id/end', { preHandler: admin, schema: { params: Id } }, async (req) => {
     const { id } = req.params as { id: string }
-    const snapshot = async () => (await activityForStaff(db, id, new Date())) ?? null
-    await audited(req, { action: 'content.endActivity', recordType: 'activity', recordId: id, snapshot }, () => content.endActivity(operatorOf(req), id))
-    return ok({ data: await snapshot() })
+    const snapshot = async (from: Database) => (await activityForStaff(from, id, new Date())) ?? null
+    await audited(req, { action: 'content.endActivity', recordType: 'activity', recordId: id, read: snapshot }, () => content.endActivity(operatorOf(req), id))
+    return ok({ data: await snapshot(db) })
   })
 
   // Articles
@@ -153,17 +150,16 @@ export const publishingRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/articles', { preHandler: moderator, schema: { body: ArticleBody } }, async (req) => {
     const body = req.body as { title: string; subtitle?: string; picture: string; details: string }
-    let id = ''
-    await audited(req, { action: 'articles.publish', recordType: 'article', recordId: () => id, snapshot: async () => (id ? ((await findArticle(db, id)) ?? null) : null) }, async () => {
-      id = await articles.publishArticle(operatorOf(req), body)
-    })
+    const id = await audited(req, { action: 'articles.publish', recordType: 'article', recordId: createdRecord, read: async (trx, id) => (await findArticle(trx, id)) ?? null }, () =>
+      articles.publishArticle(operatorOf(req), body),
+    )
     return ok({ data: await findArticle(db, id) })
   })
 
   app.post('/articles/:id', { preHandler: moderator, schema: { params: Id, body: ArticleBody } }, async (req) => {
     const { id } = req.params as { id: string }
     const body = req.body as { title: string; subtitle?: string; picture: string; details: string }
-    await audited(req, { action: 'articles.edit', recordType: 'article', recordId: id, snapshot: async () => (await findArticle(db, id)) ?? null }, () =>
+    await audited(req, { action: 'articles.edit', recordType: 'article', recordId: id, read: async (trx) => (await findArticle(trx, id)) ?? null }, () =>
       articles.editArticle(operatorOf(req), id, body),
     )
     return ok({ data: await findArticle(db, id) })
@@ -171,7 +167,7 @@ export const publishingRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/articles/:id/withdraw', { preHandler: moderator, schema: { params: Id } }, async (req) => {
     const { id } = req.params as { id: string }
-    await audited(req, { action: 'articles.withdraw', recordType: 'article', recordId: id, snapshot: async () => (await findArticle(db, id)) ?? null }, () =>
+    await audited(req, { action: 'articles.withdraw', recordType: 'article', recordId: id, read: async (trx) => (await findArticle(trx, id)) ?? null }, () =>
       articles.withdrawArticle(operatorOf(req), id),
     )
     return ok({ data: { find_id: id } })

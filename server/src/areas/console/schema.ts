@@ -36,10 +36,22 @@ export interface AuditLogTable {
   before_json: string | null
   after_json: string | null
   created_at: string
+  /** The line's place in the log: 1, 2, 3, … with no gaps. */
+  seq: number
+  /** SHA-256 (hex) over the previous line's hash and this line's fields, so a line removed, changed or moved shows. */
+  hash: string
+}
+
+/** The log's one end-of-chain row (id 1): how many lines it holds and the last one's hash. */
+export interface AuditChainTable {
+  id: number
+  lines: number
+  last_hash: string
 }
 
 export interface ConsoleTables {
   staff: StaffTable
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
+  audit_chain: AuditChainTable
 }
