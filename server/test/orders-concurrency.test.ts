@@ -44,6 +44,26 @@ describe('free inspections booked at once', () => {
   })
 })
 
+describe('paid inspections booked at once', () => {
+  it('answer every booking of one visit with the one unpaid order and its one payment, never a server error', async () => {
+    const fields = { state: 1, addresid: c.home, contact: '王先生', phone: '13812345678', payment_price: '50.00', original_price: '199.00', goods_type: 0, goodsid: cat.goodsId }
+    for (let round = 0; round < 3; round++) {
+      const replies = await Promise.all(
+        Array.from({ length: 24 }, () => t.app.inject({ method: 'POST', url: '/user/orderuserinfo/door', headers: { authorization: `Bearer ${c.token}` }, payload: fields })),
+      )
+      expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200))
+      const bodies = replies.map((r) => r.json() as Json)
+      expect(bodies.filter((b) => b.result !== 'success')).toEqual([])
+      const orders = await t.app.db.selectFrom('orders').select(['order_id', 'status']).where('user_id', '=', c.userId).execute()
+      expect(orders).toEqual([{ order_id: bodies[0].order_id, status: 'unpaid' }])
+      expect(new Set(bodies.map((b) => b.order_id))).toEqual(new Set([bodies[0].order_id]))
+      expect(new Set(bodies.map((b) => b.data))).toEqual(new Set([bodies[0].data]))
+      const pending = await t.app.db.selectFrom('payments').select('payment_id').where('order_id', '=', bodies[0].order_id).where('state', '=', 'pending').execute()
+      expect(pending.map((p) => `sandbox-pay:${p.payment_id}`)).toEqual([bodies[0].data])
+    }
+  })
+})
+
 describe('the sandbox cashier answering at once', () => {
   async function pendingPayment(): Promise<{ id: string; orderId: string }> {
     const reply = await t.post(

@@ -66,12 +66,9 @@ function itemKey(b: Booking): { goods_type: number; goods_id: string } {
   return b.item.kind === PACKAGE ? { goods_type: PACKAGE, goods_id: b.item.id } : { goods_type: GOODS, goods_id: b.item.id }
 }
 
-async function insertOrder(
-  db: Database,
-  timeZone: string,
-  userId: string,
-  values: ReturnType<typeof orderValues> & { goods_type: number; goods_id: string; status: string; free_inspection: number },
-): Promise<string> {
+type NewOrder = ReturnType<typeof orderValues> & { goods_type: number; goods_id: string; status: string; free_inspection: number }
+
+async function insertOrder(db: Database, timeZone: string, userId: string, values: NewOrder): Promise<string> {
   const orderId = newId()
   const now = new Date()
   await db
@@ -79,6 +76,23 @@ async function insertOrder(
     .values({ order_id: orderId, order_number: orderNumber(now, timeZone), user_id: userId, cratetime: localTime(timeZone, now), ...values })
     .execute()
   return orderId
+}
+
+/**
+ * A new unpaid order for the visit, or undefined when a booking of the same visit made one first: the table holds
+ * one unpaid order per customer, item and address, and a booking at the same moment waits for the other's commit
+ * and then inserts nothing, rather than failing on the index.
+ */
+async function insertUnpaidOrder(db: Database, timeZone: string, userId: string, values: NewOrder): Promise<string | undefined> {
+  const orderId = newId()
+  const now = new Date()
+  const r = await db
+    .insertInto('orders')
+    .values({ order_id: orderId, order_number: orderNumber(now, timeZone), user_id: userId, cratetime: localTime(timeZone, now), ...values })
+    // The target names the partial index, whose condition SQLite matches only as written there: a literal.
+    .onConflict((oc) => oc.columns(['user_id', 'goods_type', 'goods_id', 'address_id']).where('status', '=', sql.lit('unpaid')).doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1 ? orderId : undefined
 }
 
 export interface Checkout {
@@ -104,27 +118,33 @@ export async function bookPaidInspection(
   const key = itemKey(booking)
   const values = orderValues(booking, await snapshotOf(trx, booking, now), feeCents, now)
 
-  const existing = await trx
-    .selectFrom('orders')
-    .select('order_id')
-    .where('user_id', '=', userId)
-    .where('goods_type', '=', key.goods_type)
-    .where('goods_id', '=', key.goods_id)
-    .where('address_id', '=', booking.address.id)
-    .where('status', '=', 'unpaid')
-    .executeTakeFirst()
   let orderId: string | undefined
-  if (existing) {
-    // Conditional on still being unpaid: a payment completed meanwhile makes this a new booking.
-    const r = await trx
-      .updateTable('orders')
-      .set(values)
-      .where('order_id', '=', existing.order_id)
+  // A booking of the same visit made at the same moment may insert the unpaid order first: this one then takes it
+  // up as it would have, had it come a moment later. Each turn finds the order or makes it, but for a race lost.
+  for (let turn = 0; orderId === undefined; turn++) {
+    if (turn === 3) throw new Error('the unpaid order of a visit kept changing while it was booked')
+    const existing = await trx
+      .selectFrom('orders')
+      .select('order_id')
+      .where('user_id', '=', userId)
+      .where('goods_type', '=', key.goods_type)
+      .where('goods_id', '=', key.goods_id)
+      .where('address_id', '=', booking.address.id)
       .where('status', '=', 'unpaid')
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 1) orderId = existing.order_id
+    if (existing) {
+      // Conditional on still being unpaid: a payment completed meanwhile makes this a new booking.
+      const r = await trx
+        .updateTable('orders')
+        .set(values)
+        .where('order_id', '=', existing.order_id)
+        .where('status', '=', 'unpaid')
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) === 1) orderId = existing.order_id
+    } else {
+      orderId = await insertUnpaidOrder(trx, timeZone, userId, { ...values, ...key, status: 'unpaid', free_inspection: 0 })
+    }
   }
-  orderId ??= await insertOrder(trx, timeZone, userId, { ...values, ...key, status: 'unpaid', free_inspection: 0 })
 
   const subject = `${values.goodsname}上门费`
   const pending = await trx
