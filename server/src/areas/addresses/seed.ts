@@ -1,4 +1,5 @@
 import type { SeedContext } from '@/areas/index'
+import { centsOf } from '@/money'
 import { addAddress, setInspectionFee } from './queries'
 
 /** Fees in yuan by region; the row without a region is the default for every region not listed. */
@@ -13,7 +14,9 @@ export const DEMO_FEES: ReadonlyArray<{ province: string; citys: string; distric
 
 export async function seed({ db, config, demoCustomerId }: SeedContext): Promise<void> {
   for (const fee of DEMO_FEES) {
-    await setInspectionFee(db, { province: fee.province, citys: fee.citys, district_county: fee.district_county }, fee.yuan * 100)
+    const cents = centsOf(fee.yuan)
+    if (cents === undefined) throw new Error(`not a fee: ${fee.yuan}`)
+    await setInspectionFee(db, { province: fee.province, citys: fee.citys, district_county: fee.district_county }, cents)
   }
   const demo = [
     { username: '张先生', tel: '13800000000', province: '四川省', citys: '成都市', district_county: '成华区', address_details: '建设路55号华联大厦1203', state_type: 1 },
