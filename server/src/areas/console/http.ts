@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Database } from '@/db/connection'
 import { refuse } from '@/http/envelope'
 import type { OperatorContext } from '@/operator/index'
@@ -43,19 +43,61 @@ async function signedInStaff(req: FastifyRequest): Promise<Staff> {
 }
 
 /**
- * Hook of the whole console API but its sign-in: without a staff session a request is refused before its
- * body is even checked, so nothing of a route is told to someone who is not staff.
+ * onRequest hook of the whole console API but its sign-in: without a staff session a request is refused as it
+ * comes in, before its body is read, so nothing of a route is told to someone who is not staff and nobody
+ * without a session holds a connection open by sending a body slowly.
  */
 export async function staffSessionFirst(req: FastifyRequest): Promise<void> {
   if (req.routeOptions.config.publicConsoleRoute !== true) await signedInStaff(req)
 }
 
-/** preHandler of a console route open to the named roles; administrators may do everything. */
-export function requireStaff(...roles: StaffRole[]): preHandlerAsyncHookHandler {
-  return async function staffOnly(req: FastifyRequest, _reply: FastifyReply) {
+type StaffCheck = (req: FastifyRequest, reply: FastifyReply) => Promise<void>
+const staffChecks = new WeakSet<StaffCheck>()
+
+/**
+ * The check of a console route open to the named roles (administrators may do everything), given as its
+ * preHandler; `checkRolesOnRequest` runs it as the request comes in, so a role that may not use the route
+ * learns nothing of its fields.
+ */
+export function requireStaff(...roles: StaffRole[]): StaffCheck {
+  const check = async function staffOnly(req: FastifyRequest, _reply: FastifyReply) {
     const staff = await signedInStaff(req)
     if (staff.role !== 'admin' && !roles.includes(staff.role)) refuse(STAFF_FORBIDDEN_MIG, 403)
   }
+  staffChecks.add(check)
+  return check
+}
+
+/** onRoute hook of the console API: a route's `requireStaff` check moves from its preHandler to its onRequest. */
+export function checkRolesOnRequest(route: RouteOptions): void {
+  const handlers = [route.preHandler ?? []].flat() as StaffCheck[]
+  const checks = handlers.filter((h) => staffChecks.has(h))
+  if (checks.length === 0) return
+  route.preHandler = handlers.filter((h) => !staffChecks.has(h)) as RouteOptions['preHandler']
+  route.onRequest = [...([route.onRequest ?? []].flat() as StaffCheck[]), ...checks] as RouteOptions['onRequest']
+}
+
+/**
+ * preHandler hook of the console API: no number that is not finite reaches a route. The field checks let
+ * "Infinity" and "1e400" through as Infinity (they skip every bound of a number that is not finite), so
+ * a page number or an amount of Infinity is refused here, as a field in a wrong form.
+ */
+export async function finiteNumbersOnly(req: FastifyRequest): Promise<void> {
+  for (const fields of [req.query, req.body, req.params]) {
+    const bad = notFinite(fields, '', 0)
+    if (bad !== null) refuse(bad ? `参数 ${bad} 格式不正确` : '请求参数不正确')
+  }
+}
+
+/** The path of the first number in `value` that is not finite, or null. */
+function notFinite(value: unknown, path: string, depth: number): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path
+  if (typeof value !== 'object' || value === null || depth > 8) return null
+  for (const [k, v] of Object.entries(value)) {
+    const found = notFinite(v, path ? `${path}.${k}` : k, depth + 1)
+    if (found !== null) return found
+  }
+  return null
 }
 
 /** Where the company's moves run for a console request; inside `audited`, the move's transaction carries its audit line. */

@@ -7,7 +7,7 @@ import { communityRoutes } from './community'
 import { customerRoutes } from './customers'
 import { feedbackRoutes } from './feedback'
 import { consoleFiles, uploadRoutes } from './files'
-import { staffSessionFirst } from './http'
+import { checkRolesOnRequest, finiteNumbersOnly, staffSessionFirst } from './http'
 import { messageRoutes } from './messages'
 import { projectRoutes } from './projects'
 import { publishingRoutes } from './publishing'
@@ -19,7 +19,11 @@ import { publishingRoutes } from './publishing'
 export const routes: FastifyPluginAsync = async (app) => {
   await app.register(
     async (api) => {
-      api.addHook('preValidation', staffSessionFirst)
+      // The session and then the route's roles are checked as a request comes in, before its body is read;
+      // the fields, once read and checked, hold no number that is not finite.
+      api.addHook('onRequest', staffSessionFirst)
+      api.addHook('onRoute', checkRolesOnRequest)
+      api.addHook('preHandler', finiteNumbersOnly)
       for (const part of [authRoutes, accountRoutes, uploadRoutes, projectRoutes, aftersaleRoutes, feedbackRoutes, messageRoutes, customerRoutes, catalogueRoutes, publishingRoutes, communityRoutes]) {
         await api.register(part)
       }
