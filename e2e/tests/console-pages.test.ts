@@ -73,7 +73,9 @@ for (const [path, title] of PAGES) {
     await page.goto(`${service.url}/console/#/${path}`)
     await expect(page.locator('.header .title')).toHaveText(title)
     await settled(page)
-    await expect(page.getByText('此页面正在建设中')).toHaveCount(0)
+    // The page draws its own body in the main area: its list's headed table (the customer search shows its
+    // form until a customer is looked up).
+    await expect(page.locator('.main').locator(path === 'customers' ? '.el-form' : '.el-table__header').first()).toBeVisible()
     await expect(page.locator('.el-message--error')).toHaveCount(0)
     await page.screenshot({ path: `${screenshotDir}/console-${path.replace('/', '-')}.png`, fullPage: true })
     expect(errors).toEqual([])
