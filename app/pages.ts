@@ -1,6 +1,5 @@
 // The page table and the route table of all 79 screens, in table order.
-// A route's screen is the file at its path; a route whose file does not exist
-// yet opens the not-yet-built screen.
+// A route's screen is the file at its path.
 import { markRaw, type Component } from 'vue'
 
 export const pageTable = {
@@ -132,18 +131,15 @@ export function screenFile(path: string): string {
   return `./${path}.vue`
 }
 
-export function isBuilt(path: string): boolean {
-  return screenFile(path) in screenFiles
-}
-
 const loaded = new Map<string, Component>()
 
-/** The screen component of a route (the not-yet-built screen when its file does not exist). */
+/** The screen component of a route, from the file at its path. */
 export async function loadScreen(path: string): Promise<Component> {
   const cached = loaded.get(path)
   if (cached) return cached
   if (!byPath.has(path)) throw new Error(`No route "${path}" in the route table`)
-  const file = screenFiles[screenFile(path)] ?? (() => import('./NotBuilt.vue'))
+  const file = screenFiles[screenFile(path)]
+  if (!file) throw new Error(`The route "${path}" has no screen file ${screenFile(path)}`)
   const component = markRaw((await file()).default)
   loaded.set(path, component)
   return component

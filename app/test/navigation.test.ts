@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isBuilt, loadScreen, pageTable, routes } from '@/pages'
-import NotBuilt from '@/NotBuilt.vue'
+import { loadScreen, pageTable, routes } from '@/pages'
 import { back, push, relaunch, replace, resolveUrl, screenBelow, withQuery } from '@/platform/screens'
 import { log } from './fixtures/log'
 import { useFixtureScreens } from './fixtures/routes'
@@ -220,22 +219,9 @@ describe('the route table', () => {
     expect(routes.filter((r) => r.style.header === 'none').map((r) => r.path)).toEqual(['pages/coupon/coupon', 'pages/coupon/nCoupon', 'pages/coupon/sCoupon'])
   })
 
-  it('finds a screen for every route: its file, or the not-yet-built screen', async () => {
-    for (const r of routes) {
-      const screen = await loadScreen(r.path)
-      expect(screen === NotBuilt).toBe(!isBuilt(r.path))
-    }
-  })
-
-  const unbuilt = routes.find((r) => !isBuilt(r.path) && r.style.header === 'own')
-  it.skipIf(!unbuilt)('opens a route without a screen file on the not-yet-built screen, showing its path and a way back', async () => {
-    const app = await openApp({ service: scripted() })
-    await app.relaunch('pages/login/logins')
-    const before = app.stack
-    await app.push(`/${unbuilt!.path}`)
-    expect(app.sees(unbuilt!.path)).toBe(true)
-    expect(app.sees('此页面尚未建成')).toBe(true)
-    await app.tap('返回')
-    expect(app.stack).toEqual(before)
+  it('loads every route\'s screen from its own file, a different screen for each', async () => {
+    const screens = await Promise.all(routes.map((r) => loadScreen(r.path)))
+    expect(screens.every((s) => typeof s === 'object' && s !== null)).toBe(true)
+    expect(new Set(screens).size).toBe(routes.length)
   })
 })
