@@ -35,4 +35,21 @@ describe('audit log page', () => {
     const page = await mountPage(Audit, { path: '/audit?recordType=customer&recordId=u1', pattern: '/audit', replies: { 'GET /audit': [], 'GET /staff': [] } })
     expect(page.sent[0]).toEqual({ method: 'GET', path: '/audit', body: { recordType: 'customer', recordId: 'u1', limit: '50' } })
   })
+
+  it.each([
+    [{ whole: true, lines: 3, lastHash: 'ab', text: '审计记录完整：共3条，记录链首尾相接' }, 'el-alert--success'],
+    [{ whole: false, lines: 2, lastHash: 'cd', broken: { kind: 'missing', seq: 3 }, text: '审计记录不完整：第3条记录缺失（前2条完整）' }, 'el-alert--error'],
+    [{ fail: '您的账号无权进行此操作' }, 'el-alert--error'],
+  ])('checks the chain of the log once per click and says what it found', async (reply, kind) => {
+    const page = await mountPage(Audit, { path: '/audit', pattern: '/audit', replies: { 'GET /audit': [], 'GET /staff': [], 'GET /audit/verify': reply } })
+    const button = page.wrapper.findAll('button').find((b) => b.text().includes('校验记录链'))
+    // A second click while the check is under way sends nothing more.
+    await button?.trigger('click')
+    await button?.trigger('click')
+    await page.settle()
+    expect(page.sent.filter((s) => s.path === '/audit/verify')).toHaveLength(1)
+    const said = 'text' in reply ? reply.text : reply.fail
+    const alert = page.wrapper.findAll('.el-alert').find((a) => a.text().includes(said))
+    expect(alert?.classes()).toContain(kind)
+  })
 })
