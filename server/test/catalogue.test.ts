@@ -6,12 +6,6 @@ import { multipartBody, useServer } from './helpers'
 
 type Method = 'get' | 'post' | 'upload'
 
-/**
- * Members of the app's endpoint catalogue (by name) and direct calls (by path) whose area is not built yet.
- * An area's owner removes its entries here once the service answers them; a listed entry that is served fails.
- */
-const notYetServed: readonly string[] = []
-
 const t = useServer()
 
 async function call(path: string, method: Method): Promise<LightMyRequestResponse> {
@@ -42,26 +36,15 @@ const members = Object.entries(endpoints).map(([name, e]) => ({ key: name, path:
 const direct = directCalls.map((d) => ({ key: d.path, path: d.path, method: d.method as Method }))
 
 describe('the endpoint catalogue', () => {
-  it('lists only known members and direct calls as not yet served', () => {
-    const known = new Set([...members, ...direct].map((e) => e.key))
-    expect(notYetServed.filter((k) => !known.has(k))).toEqual([])
-    expect(new Set(notYetServed).size).toBe(notYetServed.length)
-  })
-
-  it.each([...members, ...direct])('$key ($method $path) is served, or listed as not yet served', async ({ key, path, method }) => {
-    const isServed = await served(asSent(path), method)
-    if (notYetServed.includes(key)) {
-      expect(isServed, `${key} is served now: remove it from notYetServed`).toBe(false)
-    } else {
-      expect(isServed, `${key}: no route answers ${method} ${JSON.stringify(path)}`).toBe(true)
-    }
+  // Every call the app makes, by the catalogue's name or as a direct call, is answered by some route.
+  it.each([...members, ...direct])('$key ($method $path) is served', async ({ key, path, method }) => {
+    expect(await served(asSent(path), method), `${key}: no route answers ${method} ${JSON.stringify(path)}`).toBe(true)
   })
 
   it('answers a path ending with a blank whether the blank arrives or not', async () => {
     const withBlank = members.filter((m) => m.path.endsWith(' '))
     expect(withBlank.map((m) => m.key)).toEqual(['xm_payOrder'])
     for (const m of withBlank) {
-      if (notYetServed.includes(m.key)) continue
       expect(await served(asSent(m.path), m.method)).toBe(true)
       expect(await served(m.path.trimEnd(), m.method)).toBe(true)
     }
