@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import pino from 'pino'
 import { describe, expect, it } from 'vitest'
-import { loadConfig, testConfig, type Config } from '@/config'
+import { ConfigError, loadConfig, testConfig, type Config } from '@/config'
 import { localTime } from '@/db/time'
 import { BUSY_MIG, NOT_FOUND_MIG, WRONG_METHOD_MIG, ok, refuse } from '@/http/envelope'
 import { form, int, num, oneOf, optional, text } from '@/http/forms'
@@ -178,8 +178,14 @@ describe('settings', () => {
     ['SESSION_DAYS', '0'],
     ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', 'yes'],
-  ])('stops on a bad %s (%s) with a message naming it', (name, value) => {
-    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name}:`))
+    ['PUBLIC_ORIGIN', 'api.quorvane.example'],
+    ['PUBLIC_ORIGIN', 'https://api.quorvane.example/base'],
+    ['PRIVATE_DIR', '/srv/q/uploads/private', { DATA_DIR: '/srv/q' }],
+    ['PRIVATE_FILE_KEY', 'short'],
+  ] as [string, string, Record<string, string>?][])('stops on a bad %s (%s) with a message naming it', (name, value, others = {}) => {
+    const env = { ...others, [name]: value }
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(new RegExp(`^Setting ${name}:`))
   })
 })
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '@/app'
 import { areas } from '@/areas/index'
 import { createUser } from '@/areas/core/queries'
-import { ConfigError, loadConfig, testConfig } from '@/config'
+import { testConfig } from '@/config'
 import { migrate } from '@/db/migrator'
 import { createSession } from '@/http/auth'
 import { SIGN_IN_AGAIN_MIG, ok } from '@/http/envelope'
@@ -194,16 +194,6 @@ describe('full addresses of stored pictures', () => {
     })
     const origin = expected === 'listening' ? `http://127.0.0.1:${port}` : expected
     expect(JSON.parse(res.body).varList.head_portrait).toBe(`${origin}/uploads/0123456789abcdef0123456789abcdef.png`)
-  })
-
-  it.each([
-    [{ PUBLIC_ORIGIN: 'api.quorvane.example' }, /^Setting PUBLIC_ORIGIN:/],
-    [{ PUBLIC_ORIGIN: 'https://api.quorvane.example/base' }, /^Setting PUBLIC_ORIGIN:/],
-    [{ DATA_DIR: '/srv/q', PRIVATE_DIR: '/srv/q/uploads/private' }, /^Setting PRIVATE_DIR:/],
-    [{ PRIVATE_FILE_KEY: 'short' }, /^Setting PRIVATE_FILE_KEY:/],
-  ])('stops on a bad setting (%o)', (env, message) => {
-    expect(() => loadConfig(env)).toThrow(ConfigError)
-    expect(() => loadConfig(env)).toThrow(message)
   })
 })
 
