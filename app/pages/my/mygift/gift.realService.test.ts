@@ -46,12 +46,13 @@ describe('cases, activities and gifts on the real service', () => {
     await openKind(app, token, 2)
     await app.tap('领取')
     expect(app.toasts.last).toEqual({ text: '您不满足领取条件哦', icon: 'none' })
+    // Offered the gift anyway, the customer is refused by the service for the same reason.
     app.screen.detailObj.satisfy = true
     await app.tap('赠送')
     await app.type('请输入手机号', '13912340000')
     await app.tap('领取', { index: 1 })
-    expect(app.toasts.last?.icon).toBe('none')
-    expect(app.toasts.last?.text).not.toBe('赠送成功')
+    expect(app.requestsTo('/user/userCouponApi/addzengsong').map((r) => r.fields.phone)).toEqual(['13912340000'])
+    expect(app.toasts.last).toEqual({ text: '您不满足领取条件哦', icon: 'none' })
   })
 
   it('a free project opens its service detail with a free inspection', async () => {
