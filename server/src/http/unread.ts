@@ -5,14 +5,17 @@ import type { IncomingMessage } from 'node:http'
 const LINGER_MS = 1000
 
 /**
- * Stops reading a request body part-way (refused at a size limit). What the client still sends waits in the
- * sockets' buffers, unread, until the connection drops shortly after the reply, which must close it
- * ("Connection: close").
+ * Stops reading a request body part-way, or before it was read at all (refused at a size limit or before its
+ * route read it). What the client still sends waits in the sockets' buffers, unread, until the connection drops
+ * shortly after the reply, which must close it ("Connection: close").
  */
 export function stopReading(body: IncomingMessage): void {
   body.unpipe()
   body.removeAllListeners('data')
   body.pause()
+  // Node drains a body nobody has read once its reply is sent; one read of what is buffered (dropped) marks it
+  // as read, so it is left where it is.
+  body.read()
   const socket = body.socket
   socket.destroySoon = () => {
     socket.end()

@@ -18,12 +18,14 @@ const tooLarge = () => new Refusal(TOO_LARGE_MIG, 413)
  * Lets the routes registered in `scope`, and no others, take multipart bodies. The body is not read when it
  * arrives: the route's preHandlers (the session check) run first, and the handler reads it with `readUpload`.
  * A reply sent before the body has all arrived (refused unread, or cut off at the limit) closes the connection
- * rather than draining what the client still sends.
+ * rather than draining what the client still sends: nothing more of it is read.
  */
 export async function acceptUploads(scope: FastifyInstance): Promise<void> {
   await scope.register(multipart, { limits, throwFileSizeLimit: true })
   scope.addHook('onSend', async (req, reply) => {
-    if (req.isMultipart() && !req.raw.complete) void reply.header('connection', 'close')
+    if (!req.isMultipart() || req.raw.complete) return
+    void reply.header('connection', 'close')
+    stopReading(req.raw)
   })
 }
 
@@ -82,6 +84,5 @@ export async function readUpload(req: FastifyRequest, field = 'file'): Promise<B
     return refuse('请求格式不正确', 400)
   } finally {
     body.off('data', count)
-    if (!body.complete) stopReading(body)
   }
 }
