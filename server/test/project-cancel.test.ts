@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { projects as move, type OperatorContext } from '@/operator/index'
+import { aftersales, projects as move, type OperatorContext } from '@/operator/index'
 import { sandboxPayment, type PaymentProvider, type RefundRequest } from '@/providers/payment'
-import { apply } from './aftersales-fixtures'
+import { applied, apply } from './aftersales-fixtures'
 import { useServer, type Json } from './helpers'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 import { opOf, projectAt, statusOf } from './projects-fixtures'
@@ -184,6 +184,19 @@ describe('what the customer reads of the payments', () => {
     ])
     expect(r.data).toMatchObject({ paid_price: 616.4, refund_price: 0, remain_price: 616.4 })
     expect(await projectScreen()).toMatchObject({ paid_price: 616.4, refund_price: 0, remain_price: 616.4, refunds: [] })
+  })
+
+  it('sends the 50 newest refunds, and the sum of them all', async () => {
+    const warranty = await projectAt(t, cat, c, 'warranty')
+    for (let i = 0; i < 51; i++) {
+      const request = await applied(t, c, warranty, { aftersale_type: 2, price: '0.01' })
+      await aftersales.accept(opOf(t), request)
+      await aftersales.refund(opOf(t), request, 1, sandboxPayment(), `第${i + 1}次补偿`)
+    }
+    const r = await t.post('/user/processApi/list', { order_id: warranty }, c.token)
+    expect(r.refunds).toHaveLength(50)
+    expect(r.refund_price).toBe(0.51)
+    expect(r.refunds.every((x: Json) => x.refund_price === 0.01)).toBe(true)
   })
 
   it("never shows another customer's order", async () => {

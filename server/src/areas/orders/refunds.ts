@@ -306,25 +306,42 @@ const refundsRead = preparedQuery((db, arg: OrderArg) =>
     .limit(CUSTOMER_LIST_LIMIT),
 )
 
-async function customerMoney(db: Database, orderId: string) {
-  const [row] = await moneyRead(db, { orderId })
-  const paid = cents(row?.paid)
-  const refunded = cents(row?.refunded)
-  // Yuan numbers made from the cents: only what the provider took counts as refunded.
+/** Yuan numbers made from the cents: only what the provider took counts as refunded. */
+function moneyFields(paid: number, refunded: number) {
   return { paid_price: yuan(paid), refund_price: yuan(refunded), remain_price: yuan(paid - refunded) }
 }
 
-/** The payment result screen's money: the order's paid payments, oldest first, each with its own time and what of it went back. */
+/** Both sums, for an order whose list was cut at the limit (the list alone then does not give them). */
+async function sums(db: Database, orderId: string): Promise<{ paid: number; refunded: number }> {
+  const [row] = await moneyRead(db, { orderId })
+  return { paid: cents(row?.paid), refunded: cents(row?.refunded) }
+}
+
+/**
+ * The payment result screen's money: the order's paid payments, oldest first, each with its own time and what of it
+ * went back. One read: the sums are the list's own unless it was cut at the limit.
+ */
 export async function paymentReceipts(db: Database, orderId: string) {
-  const [payments, money] = await Promise.all([paymentsRead(db, { orderId }), customerMoney(db, orderId)])
+  const payments = await paymentsRead(db, { orderId })
+  const whole = payments.length < CUSTOMER_LIST_LIMIT
+  const { paid, refunded } = whole
+    ? { paid: payments.reduce((s, p) => s + p.amount_cents, 0), refunded: payments.reduce((s, p) => s + cents(p.refunded), 0) }
+    : await sums(db, orderId)
   return {
     payments: payments.map((p) => ({ type: Number(p.type), payment_price: yuan(p.amount_cents), paytime: p.paid_at ?? '', refund_price: yuan(cents(p.refunded)) })),
-    ...money,
+    ...moneyFields(paid, refunded),
   }
 }
 
-/** The project screen's money: what was paid, what went back, and each refund that went back, newest first. */
-export async function projectRefunds(db: Database, orderId: string) {
-  const [refunds, money] = await Promise.all([refundsRead(db, { orderId }), customerMoney(db, orderId)])
-  return { ...money, refunds: refunds.map((r) => ({ refund_price: yuan(cents(r.cents)), refundtime: r.answered_at ?? '', reason: r.reason })) }
+/**
+ * The project screen's money: what was paid (the order keeps its sum), what went back, and each refund that went
+ * back, newest first. One read: the refunded sum is the list's own unless it was cut at the limit.
+ */
+export async function projectRefunds(db: Database, order: { order_id: string; payment_price_cents: number }) {
+  const refunds = await refundsRead(db, { orderId: order.order_id })
+  const refunded = refunds.length < CUSTOMER_LIST_LIMIT ? refunds.reduce((s, r) => s + cents(r.cents), 0) : (await sums(db, order.order_id)).refunded
+  return {
+    ...moneyFields(Number(order.payment_price_cents), refunded),
+    refunds: refunds.map((r) => ({ refund_price: yuan(cents(r.cents)), refundtime: r.answered_at ?? '', reason: r.reason })),
+  }
 }

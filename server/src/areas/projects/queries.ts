@@ -120,7 +120,7 @@ export async function projectDetail(db: Database, order: Order) {
   const [project, workers, money] = await Promise.all([
     findProject(db, orderId),
     db.selectFrom('project_workers').select(['levels', 'name', 'phone']).where('order_id', '=', orderId).orderBy('position').execute(),
-    projectRefunds(db, orderId),
+    projectRefunds(db, order),
   ])
   let varList: StageRecord[]
   if (project) varList = await stagesOf(db, orderId)
