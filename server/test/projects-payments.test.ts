@@ -89,6 +89,21 @@ describe('the deposit instalment', () => {
     expect(await t.post('/sandbox/payments/confirm', { id: late.payment_id }, c.token)).toMatchObject({ result: 'success' })
     expect(await orderRow(id)).toEqual({ status: 'construction', payment_price_cents: paidBefore + 56640 })
   })
+
+  it('leaves a deposit collected but not applied out of the balance, which stays the plan less the deposit applied', async () => {
+    const id = await projectAt(t, cat, c, 'deposit_due')
+    await confirm(t, c, await payDeposit(t, c, id, { original_price: '1888', payment_price: '566.4' }))
+    const order = await t.app.db.selectFrom('orders').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow()
+    const late = await t.app.db
+      .transaction()
+      .execute((trx) => pendingCharge(trx, t.config.timeZone, order, 'wxpay', { type: 2, amountCents: 56640, subject: '订金', baseCents: 188800 }))
+    await t.post('/sandbox/payments/confirm', { id: late.payment_id }, c.token)
+    const op = opOf(t)
+    await move.addStep(op, id, { note: '基层处理完成' })
+    await move.finishWorks(op, id)
+    const project = await t.app.db.selectFrom('projects').select('balance_cents').where('order_id', '=', id).executeTakeFirstOrThrow()
+    expect(project.balance_cents).toBe(188800 - 56640)
+  })
 })
 
 describe('a coupon on the deposit', () => {

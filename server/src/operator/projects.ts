@@ -399,6 +399,8 @@ async function balanceOf(trx: Database, orderId: string, priceafterCents: number
     .where('p.order_id', '=', orderId)
     .where('p.type', '=', DEPOSIT_PAYMENT)
     .where('p.state', '=', 'paid')
+    // A deposit collected after another had moved the job on was not applied: it is the customer's to have back.
+    .where('p.unapplied', 'is', null)
     .execute()
   const settled = paid.reduce((sum, p) => sum + p.amount_cents + (p.discount_cents ?? 0), 0)
   return Math.max(0, priceafterCents - settled)
