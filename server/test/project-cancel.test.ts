@@ -45,6 +45,18 @@ const projectScreen = (): Promise<Json> => t.post('/user/processApi/list', { ord
 const orderDetails = (): Promise<Json> => t.post('/user/orderapi/order_id', { order_id: orderId }, c.token)
 
 describe('cancelling a project that holds paid money', () => {
+  it('leaves the cancelled project screen offering no verdict and taking no opinion on any step', async () => {
+    await move.addStep(opOf(t), orderId, { note: '基层处理完成' })
+    const before = await projectScreen()
+    expect(before.examines).toEqual({ states: 0, state: 0 })
+    await move.cancel(withPayment(sandboxPayment()), orderId)
+    const screen = await projectScreen()
+    expect(screen.examines).toBeUndefined()
+    const steps = screen.varList.flatMap((g: Json) => g.step)
+    expect(steps.length).toBeGreaterThan(2)
+    expect(steps.map((s: Json) => s.bz)).toEqual(steps.map(() => 2))
+  })
+
   it('refunds all that is refundable by default, newest payment first, and the customer sees it', async () => {
     const provider = sandboxPayment()
     expect(await move.cancel(withPayment(provider), orderId)).toEqual({ refundedCents: PAID, failedCents: 0 })

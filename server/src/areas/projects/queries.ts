@@ -139,10 +139,13 @@ export async function projectDetail(db: Database, order: Order) {
     }
     varList = [{ process_name: '检测', bz: PLAN_STAGE, step: [first] }]
   } else varList = []
+  // A cancelled project is over: no step takes an opinion and there is no work left to accept or reject.
+  const cancelled = order.status === 'cancelled'
+  if (cancelled) varList = varList.map((g) => ({ ...g, step: g.step.map((s) => ({ ...s, bz: 2 })) }))
   return {
     address: `${order.province}${order.citys}${order.district_county}${order.address_details}`,
     worker: workers,
-    examines: { states: project?.examine_states ?? 0, state: project?.finished_at ? 2 : 0 },
+    ...(cancelled ? {} : { examines: { states: project?.examine_states ?? 0, state: project?.finished_at ? 2 : 0 } }),
     pricestates: order.status === 'deposit_due' ? 1 : 0,
     // Any value but 0 says the balance is paid and the project over.
     wkprice: project?.balance_paid_at ? 1 : 0,
