@@ -1,20 +1,31 @@
 // The endpoint catalogue `api` and the shared helpers `tsMethod`.
-import { endpoints, type EndpointName } from './endpoints'
-import { imgRequest, requests, type DefaultPayload, type Envelope, type Fields, type UploadResult } from './request'
+import type { Envelope, Fields } from './envelope'
+import { endpoints, type Endpoint, type EndpointMethod, type EndpointName } from './endpoints'
+import { imgRequest, requests, type UploadResult } from './request'
 
-/** A catalogue call: takes the request record; name the reply's payload at the call, e.g. `api.fw_getNav<{ varList: Nav[] }>(...)`. */
-export type Call = <P extends object = DefaultPayload>(record?: Fields) => Promise<Envelope<P>>
+/** What a call sends: the member's record, and the token when the caller names it (it travels in the header). */
+export type Sent<Q extends Fields> = Q & { token?: string }
+
+/**
+ * A catalogue call: takes the member's request record (none when every field is optional) and yields its
+ * reply, typed where the member is declared.
+ */
+export type Call<Q extends Fields = Fields, A = Envelope> = (...record: Partial<Q> extends Q ? [record?: Sent<Q>] : [record: Sent<Q>]) => Promise<A>
 /** An upload: takes the file (none for `getKf`) and yields the status and reply text. */
 export type UploadCall = (file?: Blob | null) => Promise<UploadResult>
 
-export type Api = { [K in EndpointName]: (typeof endpoints)[K]['method'] extends 'upload' ? UploadCall : Call }
+type CallOf<E> = E extends Endpoint<'upload'> ? UploadCall : E extends Endpoint<EndpointMethod, infer Q extends Fields, infer A> ? Call<Q, A> : never
 
-function member(path: string, method: 'get' | 'post' | 'upload'): Call | UploadCall {
+export type Api = { [K in EndpointName]: CallOf<(typeof endpoints)[K]> }
+
+function member(path: string, method: EndpointMethod): Call | UploadCall {
   if (method === 'upload') return (file?: Blob | null) => imgRequest(path, file ?? null)
-  return ((record: Fields = {}) => requests(path, method, record)) as Call
+  return (record: Fields = {}) => requests<Envelope>(path, method, record)
 }
 
-export const api = Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, member(e.path, e.method)])) as Api
+// Each member is the client's call on its path; the record and reply types it carries are the ones the
+// catalogue declares, which exist only for the compiler.
+export const api = Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, member(e.path, e.method)])) as unknown as Api
 
 /** True when the whole text is a mainland mobile number: 11 digits, "1" then 2 to 9. */
 export function checkMobile(value: unknown): boolean {
@@ -27,7 +38,10 @@ const two = (n: number) => String(n).padStart(2, '0')
 function readDateTime(text: string): Date | null {
   const m = /^\s*(\d{4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/.exec(text.replace(/-/g, '/'))
   if (!m) return null
-  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1).map((v) => (v === undefined ? undefined : Number(v))) as number[]
+  // The date's three parts are always there in a match; a time part left out counts as 0.
+  const part = (v: string | undefined) => (v === undefined ? 0 : Number(v))
+  const [, year, month, day, hour, minute, second] = m
+  const [y, mo, d, h, mi, s] = [part(year), part(month), part(day), part(hour), part(minute), part(second)] as const
   const date = new Date(y, mo - 1, d, h, mi, s)
   const valid = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi
   return valid ? date : null

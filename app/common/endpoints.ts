@@ -1,114 +1,267 @@
-// The service operations the screens call: member name -> path and method.
-// Dependency-free data: the service's own tests import this file by relative path.
+// The service operations the screens call: member name -> path and method, with the request record each
+// takes and the reply it gives declared beside it (as types only: nothing of them exists at run time).
+// Dependency-free data: the service's own tests import this file by relative path, so it imports nothing
+// but type declarations that import nothing themselves.
+import type { Envelope, Fields, Loose } from './envelope'
+import type {
+  AddressRecord,
+  Agreement,
+  AfterSaleRecord,
+  Article,
+  BalancePrice,
+  Banner,
+  BlacklistEntry,
+  CaseRecord,
+  CatalogueCard,
+  Category,
+  ContractDetail,
+  ContractEntry,
+  CouponRecord,
+  CustomerRecord,
+  InstalmentPrice,
+  ItemDetail,
+  LatestMessages,
+  OrderRecord,
+  OrderSummary,
+  OwnReview,
+  PaymentOrder,
+  PlanRecord,
+  PostRecord,
+  ProjectDetail,
+  RequestDetail,
+  Review,
+  ReviewReply,
+  SignInReply,
+  SystemMessage,
+  VersionRecord,
+  WarrantyOrder,
+  WarrantyQuote,
+  WeChatSignInReply,
+} from './records'
 
 export type EndpointMethod = 'get' | 'post' | 'upload'
 
-export interface Endpoint {
+declare const shapes: unique symbol
+
+/** A service operation: its path and method; `Q` the request record it takes, `A` the reply it gives. */
+export interface Endpoint<M extends EndpointMethod = EndpointMethod, Q extends Fields = Fields, A = unknown> {
   path: string
-  method: EndpointMethod
+  method: M
+  /** Never present at run time: it only carries the request's and the reply's types. */
+  readonly [shapes]?: { request: Q; reply: A }
 }
 
+/** No fields, or no payload beside `result` and `mig`. */
+type None = Record<never, never>
+
+/** A form post taking `Q` and answering the envelope with payload `A`. */
+const post = <Q extends Fields = None, A extends object = None>(path: string): Endpoint<'post', Q, Envelope<A>> => ({ path, method: 'post' })
+/** A get, its record in the query string. */
+const get = <Q extends Fields = None, A extends object = None>(path: string): Endpoint<'get', Q, Envelope<A>> => ({ path, method: 'get' })
+/** A multipart upload; its reply is read as text (the stored path in `data`). */
+const upload = (path: string): Endpoint<'upload', None> => ({ path, method: 'upload' })
+
+// Request records the lists of one kind share.
+type Paged = { currentPage: number; showCount: number }
+type CatalogueFilter = { category?: string; query?: string }
+type OrderListAsked = { userid: string; query?: string }
+type ChosenAddress = { userinfo_id: string; user_addressid: string }
+type ReviewLike = { userid?: string; comments_id: string }
+type PostAction = { user_id?: string; posting_id: string }
+type Feed = Paged & { user_id?: string }
+type CouponsAsked = { user_id?: string }
+
+// Replies the lists of one kind share.
+type Cards = { varList?: CatalogueCard[] }
+type Orders = { data?: OrderRecord[] }
+type Posts = { varList?: PostRecord[] }
+type Coupons = { varList?: CouponRecord[] }
+type Item = { varList?: ItemDetail }
+type SignedIn = SignInReply
+
 export const endpoints = {
-  removeBlacklist: { path: '/api/blacklist/removeBlacklist', method: 'get' },
-  myBlacklist: { path: '/api/blacklist/myBlacklist', method: 'get' },
-  addBlacklist: { path: '/api/blacklist/addBlacklist', method: 'get' },
-  sysMsgs: { path: '/api/systemmsg/sysMsgs', method: 'get' },
-  msgFirst: { path: '/api/systemmsg/msgFirst', method: 'get' },
-  getRealNameAuthTips: { path: '/user/systemSettings/getRealNameAuthTips', method: 'get' },
-  accusation: { path: '/user/accusation/accusation', method: 'post' },
-  imgUp: { path: '/uploadFile/file', method: 'upload' },
-  getKf: { path: '/user/userInfoApi/kefutel', method: 'upload' },  // a multipart form post carrying only the field `user`
-  baseUp: { path: '/Base64ToImg/imgStr', method: 'post' },
-  caseDetail: { path: '/user/caselistApi/findById', method: 'post' },
-  sy_getBanner: { path: '/user/bannerApi/list', method: 'post' },
-  sy_getTypeList: { path: '/user/packageGoodsApi/list', method: 'post' },
-  sy_getTime: { path: '/user/goodsTimelimitApi/list', method: 'post' },
-  sy_getCase: { path: '/user/caselistApi/list', method: 'post' },
-  fw_getNav: { path: '/user/servicesCategoryApi/list', method: 'post' },
-  fw_getAll: { path: '/user/serviceGoods/listGoods', method: 'post' },
-  fw_getType: { path: '/user/packageGoodsApi/listType', method: 'post' },
-  fw_getTime: { path: '/user/goodsTimelimitApi/listGoodsType', method: 'post' },
-  xq_getAll: { path: '/user/serviceGoods/Goods', method: 'post' },
-  xq_getGoods: { path: '/user/packageGoodsApi/findById', method: 'post' },
-  xq_getTime: { path: '/user/goodsTimelimitApi/fandnyid', method: 'post' },
-  xq_getComments: { path: '/user/commentsApi/list', method: 'post' },
-  xq_getAddr: { path: '/user/userAddressApi/listbyid', method: 'post' },
-  xq_order: { path: '/user/orderuserinfo/door', method: 'post' },
-  xq_sayGood: { path: '/user/commentpraiseApi/add', method: 'post' },
-  xq_sayBad: { path: '/user/commentpraiseApi/delete', method: 'post' },
-  getOrder: { path: '/user/orderapi/order_id', method: 'post' },
-  sq_getAll: { path: '/user/communityApi/list', method: 'post' },
-  sq_getLike: { path: '/user/communityApi/followlist', method: 'post' },
-  sq_getMine: { path: '/user/communityApi/userlist', method: 'post' },
-  sq_sendMsg: { path: '/user/communityApi/addcommunity', method: 'post' },
-  sq_delMine: { path: '/user/communityApi/deletecommunity', method: 'post' },
-  sq_delComment: { path: '/user/communityApi/deleteUsercomments', method: 'post' },
-  sq_addComment: { path: '/user/communityApi/addUsercomments', method: 'post' },
-  sq_addLike: { path: '/user/communityApi/addUserattention', method: 'post' },
-  sq_delLike: { path: '/user/communityApi/deleteUserattention', method: 'post' },
-  sq_isGood: { path: '/user/communityApi/addUsergivealike', method: 'post' },
-  sq_clearGood: { path: '/user/communityApi/deleteUsergivealike', method: 'post' },
-  fx_list: { path: '/user/findApi/list', method: 'post' },
-  fx_history: { path: '/user/findApi/updnum', method: 'post' },
-  fx_detail: { path: '/user/findApi/findById', method: 'post' },
-  dl_passLogin: { path: '/login/telLogin', method: 'post' },
-  dl_yzmLogin: { path: '/login/telnumber', method: 'post' },
-  dl_registered: { path: '/login/registered', method: 'post' },
-  dl_getCode: { path: '/login/telCode', method: 'post' },
-  dl_wxLogin: { path: '/login/wxlogin', method: 'post' },
-  dl_bindPhone: { path: '/login/wxupdatelogin', method: 'post' },
-  dl_forgetPass: { path: '/login/forgetPassword', method: 'post' },
-  getXieyi: { path: '/user/agreementApi/customerAgreement', method: 'post' },
-  getZhengce: { path: '/user/agreementApi/privacyAgreement', method: 'post' },
-  my_getAll: { path: '/user/orderapi/orderuserAll', method: 'post' },
-  my_getRun: { path: '/user/orderapi/orderprocess', method: 'post' },
-  my_getPay: { path: '/user/orderapi/orderpayment', method: 'post' },
-  my_getPro: { path: '/user/orderapi/orderWarranty', method: 'post' },
-  my_endSale: { path: '/api/aftersaleApi/useradd', method: 'post' },
-  getSth: { path: '/user/orderapi/category', method: 'post' },
-  my_getDone: { path: '/user/orderapi/ordercomplete', method: 'post' },
-  my_getNot: { path: '/user/orderapi/ordercancel', method: 'post' },
-  my_addrChose: { path: '/user/userAddressApi/listbyid', method: 'post' },
-  my_addrList: { path: '/user/userAddressApi/list', method: 'post' },
-  my_addrDel: { path: '/user/userAddressApi/delete', method: 'post' },
-  my_addrAdd: { path: '/user/userAddressApi/add', method: 'post' },
-  my_addrEdit: { path: '/user/userAddressApi/edit', method: 'post' },
-  my_cardMes: { path: '/user/userInfoApi/authentication', method: 'post' },
-  my_editPass: { path: '/login/updatePassword', method: 'post' },
-  my_suggest: { path: '/user/suggestionsFeedbackApi/add', method: 'post' },
-  my_myData: { path: '/user/userInfoApi/findById', method: 'post' },
-  xm_getDetail: { path: '/user/processApi/list', method: 'post' },
-  xm_getProgr: { path: '/api/programmeApi/list', method: 'post' },
-  xm_agreeCon: { path: '/user/contractApi/contract', method: 'post' },
-  xm_payOrder: { path: '/user/orderuserinfo/tobepaid ', method: 'post' },  // the path really ends with a blank; the client sends it as %20
-  xm_getPrice: { path: '/api/programmeApi/tobepaidprice', method: 'post' },
-  xm_done: { path: '/user/processApi/examinestates', method: 'post' },
-  xm_getEnd: { path: '/api/programmeApi/orderprice', method: 'post' },
-  xm_payEnd: { path: '/user/orderuserinfo/balance', method: 'post' },
-  xm_suggest: { path: '/api/pinion/add', method: 'post' },
-  xm_proPay: { path: '/user/orderapi/zbjcx', method: 'post' },
-  xm_payPro: { path: '/user/orderuserinfo/zhibao', method: 'post' },
-  xm_saySth: { path: '/user/commentsApi/add', method: 'post' },
-  xm_saysSth: { path: '/user/commentsApi/listAllById', method: 'post' },
-  xm_addSaySth: { path: '/user/goodscomment/add', method: 'post' },
-  sh_deal: { path: '/api/aftersaleApi/shorderList', method: 'post' },
-  sh_delRes: { path: '/api/aftersaleApi/quxiaoshenqing', method: 'post' },
-  sh_detail: { path: '/api/aftersaleApi/userselect', method: 'post' },
-  sh_isHege: { path: '/api/aftersaleApi/usershenhe', method: 'post' },
-  sh_pj: { path: '/api/aftersaleApi/evaluation', method: 'post' },
-  yhq_getCanuse: { path: '/user/userCouponApi/wsylist', method: 'post' },
-  yhq_getUsed: { path: '/user/userCouponApi/ysylist', method: 'post' },
-  yhq_getCantUse: { path: '/user/userCouponApi/ygqlist', method: 'post' },
-  yhq_get: { path: '/user/userCouponApi/adduser', method: 'post' },
-  yh_free: { path: '/user/orderapi/mianfei', method: 'post' },
-  ht_list: { path: '/user/contractApi/selectid', method: 'post' },
-  ht_detail: { path: '/user/contractApi/contractById', method: 'post' },
-  my_eva: { path: '/user/commentsApi/commentsList', method: 'post' },
-  logoff: { path: '/login/logoff', method: 'get' },
-  gengixn: { path: '/user/sysVersionApi/sysVsersion', method: 'get' },
+  removeBlacklist: get<{ blacklist_id: string }>('/api/blacklist/removeBlacklist'),
+  myBlacklist: get<{ user_id?: string }, { returnMsg?: BlacklistEntry[] }>('/api/blacklist/myBlacklist'),
+  /** `returnMsg` says whether the author was added or already there. */
+  addBlacklist: get<{ user_id?: string; user_ed_id: string }, { returnMsg?: string }>('/api/blacklist/addBlacklist'),
+  sysMsgs: get<{ user_id?: string }, { returnMsg?: SystemMessage[] }>('/api/systemmsg/sysMsgs'),
+  msgFirst: get<None, { returnMsg?: LatestMessages }>('/api/systemmsg/msgFirst'),
+  getRealNameAuthTips: get<None, { returnMsg?: { value1?: string } }>('/user/systemSettings/getRealNameAuthTips'),
+  accusation: post<{ customer_id: string; customer_ed_id: string; reason: string; content: string; imgs: string }>('/user/accusation/accusation'),
+  imgUp: upload('/uploadFile/file'),
+  getKf: upload('/user/userInfoApi/kefutel'),  // a multipart form post carrying only the field `user`
+  baseUp: post<{ imgStr: string }, { data?: string }>('/Base64ToImg/imgStr'),
+  caseDetail: post<{ caselist_id: string }, { varList?: CaseRecord | CaseRecord[] }>('/user/caselistApi/findById'),
+  sy_getBanner: post<{ types?: number }, { varList?: Banner[] }>('/user/bannerApi/list'),
+  sy_getTypeList: post<None, Cards>('/user/packageGoodsApi/list'),
+  sy_getTime: post<None, Cards>('/user/goodsTimelimitApi/list'),
+  sy_getCase: post<None, { varList?: CaseRecord[] }>('/user/caselistApi/list'),
+  fw_getNav: post<None, { varList?: Category[] }>('/user/servicesCategoryApi/list'),
+  fw_getAll: post<CatalogueFilter, Cards>('/user/serviceGoods/listGoods'),
+  fw_getType: post<CatalogueFilter, Cards>('/user/packageGoodsApi/listType'),
+  fw_getTime: post<CatalogueFilter, Cards>('/user/goodsTimelimitApi/listGoodsType'),
+  xq_getAll: post<{ userid?: string; goods_id: string }, Item>('/user/serviceGoods/Goods'),
+  xq_getGoods: post<{ userid?: string; package_id: string }, Item>('/user/packageGoodsApi/findById'),
+  xq_getTime: post<{ userid?: string; timelimit_id: string }, Item>('/user/goodsTimelimitApi/fandnyid'),
+  xq_getComments: post<Paged & { userid?: string; goods_id: string }, { varList?: Review[] }>('/user/commentsApi/list'),
+  /** With no address named, the customer's default one (an empty record when there is none). */
+  xq_getAddr: post<ChosenAddress, { varList?: AddressRecord }>('/user/userAddressApi/listbyid'),
+  xq_order: post<
+    {
+      state: number
+      userinfo_id: string
+      addresid: string
+      contact: string
+      phone: string
+      payment_price: Loose
+      original_price: Loose
+      goods_type: number
+      goodsid: string
+    },
+    PaymentOrder
+  >('/user/orderuserinfo/door'),
+  xq_sayGood: post<ReviewLike>('/user/commentpraiseApi/add'),
+  xq_sayBad: post<ReviewLike>('/user/commentpraiseApi/delete'),
+  getOrder: post<{ order_id: string }, { data?: OrderSummary }>('/user/orderapi/order_id'),
+  sq_getAll: post<Feed, Posts>('/user/communityApi/list'),
+  sq_getLike: post<Feed, Posts>('/user/communityApi/followlist'),
+  sq_getMine: post<Feed, Posts>('/user/communityApi/userlist'),
+  sq_sendMsg: post<{ userid: string; content: string; theme: string; note: string; urllist: string }>('/user/communityApi/addcommunity'),
+  sq_delMine: post<{ user_id?: string; community_id: string }>('/user/communityApi/deletecommunity'),
+  sq_delComment: post<{ user_id?: string; comments_id: string }>('/user/communityApi/deleteUsercomments'),
+  sq_addComment: post<PostAction & { comment_classcapacity: string }>('/user/communityApi/addUsercomments'),
+  sq_addLike: post<PostAction>('/user/communityApi/addUserattention'),
+  sq_delLike: post<PostAction>('/user/communityApi/deleteUserattention'),
+  sq_isGood: post<PostAction>('/user/communityApi/addUsergivealike'),
+  sq_clearGood: post<PostAction>('/user/communityApi/deleteUsergivealike'),
+  fx_list: post<Paged, { varList?: Article[] }>('/user/findApi/list'),
+  fx_history: post<{ find_id: string }>('/user/findApi/updnum'),
+  fx_detail: post<{ find_id: string }, { varList?: Article | Article[] }>('/user/findApi/findById'),
+  dl_passLogin: post<{ phone: string; password: string }, SignedIn>('/login/telLogin'),
+  dl_yzmLogin: post<{ phone: string; telnumber: string }, SignedIn>('/login/telnumber'),
+  dl_registered: post<{ phone: string; telnumber: string; password: string; sale_id: string }>('/login/registered'),
+  dl_getCode: post<{ phone: string }>('/login/telCode'),
+  /** The fields the WeChat authorisation gave, and the identity it named. */
+  dl_wxLogin: post<Fields & { openid: string }, WeChatSignInReply>('/login/wxlogin'),
+  dl_bindPhone: post<
+    { openid: string; nickname: string; headimgurl: string; unionid: string; phone: string; telnumber: string; bind_ticket: string },
+    SignedIn
+  >('/login/wxupdatelogin'),
+  dl_forgetPass: post<{ phone: string; telnumber: string; password: string }>('/login/forgetPassword'),
+  getXieyi: post<None, { returnMsg?: Agreement }>('/user/agreementApi/customerAgreement'),
+  getZhengce: post<None, { returnMsg?: Agreement }>('/user/agreementApi/privacyAgreement'),
+  my_getAll: post<OrderListAsked, Orders>('/user/orderapi/orderuserAll'),
+  my_getRun: post<OrderListAsked, Orders>('/user/orderapi/orderprocess'),
+  my_getPay: post<OrderListAsked, Orders>('/user/orderapi/orderpayment'),
+  my_getPro: post<OrderListAsked, { data?: WarrantyOrder[] }>('/user/orderapi/orderWarranty'),
+  my_endSale: post<{ aftersale_type: string; user_id: string; bz: string; order_id: string; urllist: string }>('/api/aftersaleApi/useradd'),
+  getSth: post<{ category: string; userid: string }, Orders>('/user/orderapi/category'),
+  my_getDone: post<OrderListAsked, Orders>('/user/orderapi/ordercomplete'),
+  my_getNot: post<OrderListAsked, Orders>('/user/orderapi/ordercancel'),
+  my_addrChose: post<ChosenAddress, { varList?: AddressRecord }>('/user/userAddressApi/listbyid'),
+  my_addrList: post<{ userinfo_id: string }, { varList?: AddressRecord[] }>('/user/userAddressApi/list'),
+  my_addrDel: post<{ user_addressid: string }>('/user/userAddressApi/delete'),
+  my_addrAdd: post<{
+    userinfo_id: string
+    username: string
+    tel: string
+    province: string
+    citys: string
+    district_county: string
+    address_details: string
+    state_type: number
+  }>('/user/userAddressApi/add'),
+  my_addrEdit: post<{
+    user_addressid: string
+    username: string
+    tel: string
+    province: string
+    citys: string
+    district_county: string
+    address_details: string
+    state_type: number
+  }>('/user/userAddressApi/edit'),
+  my_cardMes: post<{ userinfo_id?: string; name: string; card_id: string; card_one: string; card_two: string }>('/user/userInfoApi/authentication'),
+  my_editPass: post<{ userinfo_id?: string; password: string; newpassword: string }>('/login/updatePassword'),
+  my_suggest: post<{ userinfo_id: string; suggestions_content: string; contacts: string; tel: string; urllist: string }>('/user/suggestionsFeedbackApi/add'),
+  /** Without `userinfo_id` the service answers for the signed-in customer. */
+  my_myData: post<{ userinfo_id?: string }, { varList?: CustomerRecord }>('/user/userInfoApi/findById'),
+  xm_getDetail: post<{ order_id: string }, ProjectDetail>('/user/processApi/list'),
+  xm_getProgr: post<{ order_id: string }, { varList?: PlanRecord }>('/api/programmeApi/list'),
+  /** `states` "1" agrees (with the signatures and the contract's pictures), "0" refuses. */
+  xm_agreeCon: post<{
+    order_id: string
+    states: '0' | '1'
+    contract_id: string
+    autographurl?: string
+    autographurl2?: string
+    contractimage1?: string
+    contractimage2?: string
+    contractimage3?: string
+    contractimage4?: string
+    contractimage5?: string
+  }>('/user/contractApi/contract'),
+  xm_payOrder: post<
+    { userinfo_id: string; order_id: string; original_price: Loose; payment_price: Loose; usercoupon_id: string; state: number },
+    PaymentOrder
+  >('/user/orderuserinfo/tobepaid '),  // the path really ends with a blank; the client sends it as %20
+  xm_getPrice: post<{ order_id: string }, { varList?: InstalmentPrice }>('/api/programmeApi/tobepaidprice'),
+  /** `states` 2 accepts the construction work, 1 rejects it. */
+  xm_done: post<{ states: number; order_id: string }>('/user/processApi/examinestates'),
+  xm_getEnd: post<{ order_id: string }, { data?: BalancePrice }>('/api/programmeApi/orderprice'),
+  xm_payEnd: post<{ userinfo_id: string; order_id: string; original_price: Loose; payment_price: Loose; state: number }, PaymentOrder>(
+    '/user/orderuserinfo/balance',
+  ),
+  xm_suggest: post<{ order_id: string; construction_id: string; opinion: string; urllist: string; states: number }>('/api/pinion/add'),
+  xm_proPay: post<{ qualitydeposit_id: string; order_id: string }, WarrantyQuote>('/user/orderapi/zbjcx'),
+  xm_payPro: post<
+    { order_id: string; qualitydeposit_id: string; payment_price: Loose; state: number; endtime: string },
+    { data?: string }
+  >('/user/orderuserinfo/zhibao'),
+  xm_saySth: post<{
+    user_id: string
+    goods_id: string
+    order_id: string
+    contents: string
+    project_evaluation: number
+    service_evaluation: number
+    technical_personnel: number
+    master_worker: number
+    urllist: string
+  }>('/user/commentsApi/add'),
+  xm_saysSth: post<{ comments_id: string }, { varList?: ReviewReply[] }>('/user/commentsApi/listAllById'),
+  xm_addSaySth: post<{ userid: string; comments_id: string; content: string }>('/user/goodscomment/add'),
+  /** `state` 0 the requests being handled, 1 the finished ones. */
+  sh_deal: post<{ user_id: string; state: number; query: string }, { varList?: AfterSaleRecord[] }>('/api/aftersaleApi/shorderList'),
+  sh_delRes: post<{ orderaftersale_id: string }>('/api/aftersaleApi/quxiaoshenqing'),
+  sh_detail: post<{ orderaftersale_id: string }, RequestDetail>('/api/aftersaleApi/userselect'),
+  /** `states` 1 accepts the rework, 2 rejects it. */
+  sh_isHege: post<{ orderquality_id: string; states: number }>('/api/aftersaleApi/usershenhe'),
+  sh_pj: post<{ evaluationname: string; orderquality_id: string; user_id: string; star: number }>('/api/aftersaleApi/evaluation'),
+  yhq_getCanuse: post<CouponsAsked, Coupons>('/user/userCouponApi/wsylist'),
+  yhq_getUsed: post<CouponsAsked, Coupons>('/user/userCouponApi/ysylist'),
+  yhq_getCantUse: post<CouponsAsked, Coupons>('/user/userCouponApi/ygqlist'),
+  yhq_get: post<{ activity_id: string; user_id: string; couponids: string }>('/user/userCouponApi/adduser'),
+  yh_free: post<{ goodsid: string; userinfo_id: string; addresid: string; contact: string; phone: string }, { order_id?: string }>('/user/orderapi/mianfei'),
+  /** `states` 1 the signed contracts, 0 those waiting; `counts` sizes both. */
+  ht_list: post<
+    { id: string; types: string; query: string; states: Loose },
+    { varList?: ContractEntry[]; counts?: { signed: number; unsigned: number } }
+  >('/user/contractApi/selectid'),
+  ht_detail: post<{ order_id: string }, { varList?: ContractDetail }>('/user/contractApi/contractById'),
+  my_eva: post<{ user_id: string }, { returnMsg?: OwnReview[] }>('/user/commentsApi/commentsList'),
+  logoff: get<{ userinfo_id: string }>('/login/logoff'),
+  gengixn: get<{ sysversion_id: number; version_no: number; plat_type: number }, { returnMsg?: VersionRecord }>('/user/sysVersionApi/sysVsersion'),
 } as const satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints
+
+/** The request record member `N` takes. */
+export type RequestOf<N extends EndpointName> = (typeof endpoints)[N] extends Endpoint<EndpointMethod, infer Q extends Fields, unknown> ? Q : never
+/** The members sent as form posts. */
+export type PostName = { [N in EndpointName]: (typeof endpoints)[N]['method'] extends 'post' ? N : never }[EndpointName]
+/** The reply member `N` gives. */
+export type ReplyOf<N extends EndpointName> = (typeof endpoints)[N] extends Endpoint<EndpointMethod, Fields, infer A> ? A : never
 
 /** Calls a few screens make with the HTTP client directly rather than through `api`. */
 export const directCalls = [

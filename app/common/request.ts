@@ -4,24 +4,11 @@
 // screen that asked simply keeps what it shows.
 import { baseUrl } from '@/config'
 import { usePlatform, type HttpDownload, type HttpReply } from '@/platform'
+import type { Envelope, Fields } from './envelope'
+import type { ActivityDetail, ActivityRecord, CaseRecord, CustomerRecord, OrderRecord } from './records'
 import { storedToken } from './session'
 
-export type FieldValue = string | number | boolean | null | undefined
-export type Fields = Record<string, FieldValue>
-
-export interface Page {
-  totalPage?: number | string
-  [field: string]: unknown
-}
-
-export interface DefaultPayload {
-  varList?: unknown
-  data?: unknown
-  returnMsg?: unknown
-}
-
-/** A service reply: `result` "success" or "fail", `mig` the message, and the payload field of the endpoint. */
-export type Envelope<P extends object = DefaultPayload> = { result: string; mig?: string; page?: Page } & P
+export type { DefaultPayload, Envelope, FieldValue, Fields, Page } from './envelope'
 
 /** An upload's status and reply text; the text is JSON whose `data` is the stored file's path. */
 export type UploadResult = HttpReply
@@ -119,20 +106,23 @@ export function uploadedPath(result: UploadResult): string {
 }
 
 // Calls a few screens make outside the catalogue: form-encoded posts whose reply
-// body the screen reads itself.
+// body the screen reads itself, typed here where each is declared.
+type NoPayload = Record<never, never>
+
 function direct<T extends object>(path: string, record: Fields, headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }): Promise<T> {
   return send<T>(baseUrl + encodePath(path), 'POST', { ...headers, ...authorization(record) }, formEncode(record))
 }
 
-export const activityList = <T extends object = Envelope>(record: Fields = {}) => direct<T>('/user/activity/list', record)
-export const activityGifts = <T extends object = Envelope>(record: Fields = {}) => direct<T>('/user/activity/gouser', record)
-export const giveGifts = <T extends object = Envelope>(record: Fields = {}) => direct<T>('/user/userCouponApi/addzengsong', record)
-export const caseList = <T extends object = Envelope>(record: Fields = {}) => direct<T>('/user/caselistApi/list', record)
-export const orderProcess = <T extends object = Envelope>(record: Fields = {}) => direct<T>('/user/orderapi/orderprocess', record)
-export const userInfoById = <T extends object = Envelope>(record: Fields = {}) => direct<T>('/user/userInfoApi/findById', record)
-export const updateUserinfo = <T extends object = Envelope>(record: Fields = {}) => direct<T>('/user/userInfoApi/updateUserinfo', record)
-export const base64ToImg = <T extends object = Envelope>(record: Fields = {}) =>
-  direct<T>('/Base64ToImg/imgStr', record, { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' })
+export const activityList = (record: Fields = {}) => direct<Envelope<{ varList?: ActivityRecord[] }>>('/user/activity/list', record)
+export const activityGifts = (record: Fields = {}) => direct<Envelope<{ varList?: ActivityDetail }>>('/user/activity/gouser', record)
+export const giveGifts = (record: Fields = {}) => direct<Envelope<NoPayload>>('/user/userCouponApi/addzengsong', record)
+export const caseList = (record: Fields = {}) => direct<Envelope<{ varList?: CaseRecord[] }>>('/user/caselistApi/list', record)
+export const orderProcess = (record: Fields = {}) => direct<Envelope<{ data?: OrderRecord[] }>>('/user/orderapi/orderprocess', record)
+export const userInfoById = (record: Fields = {}) => direct<Envelope<{ varList?: CustomerRecord }>>('/user/userInfoApi/findById', record)
+export const updateUserinfo = (record: Fields = {}) => direct<Envelope<NoPayload>>('/user/userInfoApi/updateUserinfo', record)
+export const base64ToImg = (record: Fields = {}) =>
+  direct<Envelope<{ data?: string }>>('/Base64ToImg/imgStr', record, { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' })
+
 /** The direct upload of a picture (same as `api.imgUp`). */
 export const uploadFile = (file: Blob) => imgRequest('/uploadFile/file', file)
 

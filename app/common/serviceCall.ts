@@ -4,7 +4,9 @@
 import { baseUrl } from '@/config'
 import { usePlatform } from '@/platform'
 import type { ServiceCall } from '@/platform/service'
-import { formEncode } from './request'
+import type { Fields } from './envelope'
+import { endpoints, type PostName, type ReplyOf, type RequestOf } from './endpoints'
+import { encodePath, formEncode } from './request'
 import { storedToken } from './session'
 
 export const callService: ServiceCall = async ({ path, method, fields }) => {
@@ -21,4 +23,21 @@ export const callService: ServiceCall = async ({ path, method, fields }) => {
         },
   )
   return JSON.parse(reply.text) as unknown
+}
+
+/** The text each field of a record travels as: null as empty text, undefined left out. */
+function asTexts(record: Fields): Record<string, string> {
+  const texts: Record<string, string> = {}
+  for (const [key, value] of Object.entries(record)) if (value !== undefined) texts[key] = value === null ? '' : String(value)
+  return texts
+}
+
+/**
+ * A catalogue member posted through the bridges' service call: it settles on a transport failure too
+ * (rejecting), so a screen that must know at once can tell the customer. Resolves with the member's reply
+ * (null when the service answered the JSON null).
+ */
+export async function postMember<N extends PostName>(name: N, record: RequestOf<N>): Promise<ReplyOf<N> | null> {
+  const reply = await callService({ path: encodePath(endpoints[name].path), method: 'POST', fields: asTexts(record) })
+  return reply as ReplyOf<N> | null
 }

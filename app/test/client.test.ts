@@ -70,8 +70,8 @@ describe('the endpoint catalogue', () => {
 
   it('sends no Authorization header while no token is stored', async () => {
     const app = await openApp({ service: answerAll() })
-    await api.sy_getBanner({ type: 1 })
-    await api.sysMsgs({ userid: 'u' })
+    await api.sy_getBanner({ types: 1 })
+    await api.sysMsgs({ user_id: 'u' })
     await api.getKf()
     expect(app.requests.map((r) => r.headers.Authorization)).toEqual([undefined, undefined, undefined])
   })
@@ -90,7 +90,7 @@ describe('the endpoint catalogue', () => {
 
   it('hands over a refusal like any other reply', async () => {
     await openApp({ service: scripted({ '/login/telLogin': raw(401, '{"result":"fail","mig":"请重新登录"}') }) })
-    expect(await api.dl_passLogin({ phone: '1' })).toEqual({ result: 'fail', mig: '请重新登录' })
+    expect(await api.dl_passLogin({ phone: '1', password: 'x' })).toEqual({ result: 'fail', mig: '请重新登录' })
   })
 
   it('hands replies over in the order they arrive', async () => {
@@ -174,7 +174,7 @@ describe('against the real service', () => {
   it('reaches it with the same encodings: a query, and a refusal for a form post without a session', async () => {
     await openApp({ service: realService() })
     expect(await requests('/health', 'get')).toMatchObject({ result: 'success' })
-    const refused = await api.my_addrList({ userid: 'nobody' })
+    const refused = await api.my_addrList({ userinfo_id: 'nobody' })
     expect(refused.result).toBe('fail')
     expect(uploadedPath(await imgRequest('/uploadFile/file', testImage()))).toBe('')
   })
@@ -182,11 +182,11 @@ describe('against the real service', () => {
   it('lets a signed-in customer through, the token travelling in the header', async () => {
     const app = await openApp({ service: realService() })
     const me = await app.signIn()
-    const list = await api.my_addrList({ userid: me.userId })
+    const list = await api.my_addrList({ userinfo_id: me.userId })
     expect(list.result).toBe('success')
     const up = await imgRequest('/uploadFile/file', testImage())
     expect(uploadedPath(up)).toMatch(/^uploads\//)
-    await api.xm_payOrder({ token: me.token, order_id: 'none' })
+    await api.xm_payOrder({ token: me.token, userinfo_id: me.userId, order_id: 'none', original_price: 0, payment_price: 0, usercoupon_id: '', state: 0 })
     expect(app.requests.last!.rawPath).toBe('/user/orderuserinfo/tobepaid%20')
   })
 })

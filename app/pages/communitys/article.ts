@@ -1,16 +1,10 @@
 // Discovery articles as the service sends them. Their rich text is HTML written by the company's staff:
 // only formatting survives (no scripts, event handlers, frames, forms or styles).
 import DOMPurify from 'dompurify'
+import type { Envelope } from '@/common/envelope'
+import type { Article } from '@/common/records'
 
-export interface Article {
-  find_id?: string | number
-  find_name?: string
-  find_label?: string
-  mainimg?: string
-  views?: number | string
-  create_time?: string
-  find_details?: string
-}
+export type { Article }
 
 export function cleanArticle(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
@@ -20,8 +14,8 @@ export function cleanArticle(html: unknown): string {
 }
 
 /** The article of a detail reply, whether it comes as a record or as a list of one. */
-export function articleOf(reply: { result: string; varList?: unknown }): Article | null {
+export function articleOf(reply: Envelope<{ varList?: Article | Article[] }>): Article | null {
   if (reply.result !== 'success') return null
   const v = Array.isArray(reply.varList) ? reply.varList[0] : reply.varList
-  return v && typeof v === 'object' ? (v as Article) : null
+  return v && typeof v === 'object' ? v : null
 }

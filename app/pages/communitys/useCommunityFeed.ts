@@ -2,37 +2,17 @@
 // "success" only; a refusal shows its message and leaves the feed, and what was typed, as it was.
 import { api } from '@/common/common'
 import type { Envelope } from '@/common/request'
+import type { ReplyOf } from '@/common/endpoints'
+import type { PostComment, PostRecord } from '@/common/records'
 import { SIGN_IN_ROUTE, isSignedIn, storedToken, storedUserId } from '@/common/session'
 import { usePlatform } from '@/platform'
 import { push, withQuery } from '@/platform/screens'
 import { useSendOnce } from '@/unicc/module/useSendOnce'
 
-export interface PostPicture {
-  picture_url?: string
-}
+export type { PostComment }
 
-export interface PostComment {
-  comments_id?: string | number
-  user_id?: string | number
-  username?: string
-  comment_classcapacity?: string
-}
-
-export interface Post {
-  community_id?: string | number
-  userid?: string | number
-  username?: string
-  head_portrait?: string
-  theme?: string
-  content?: string
-  timecreate?: string
-  imgUrl?: PostPicture[]
-  note?: string
-  usernumber?: number | string
-  userdz?: boolean
-  usergz?: boolean
-  userComments?: PostComment[]
-  check_status?: number | string
+/** A post as the feed shows it: the service's record and the screen's own state of it. */
+export interface Post extends PostRecord {
   /** The post's comment box is open (screen only). */
   shows: boolean
   /** The comment being typed (screen only). */
@@ -40,6 +20,9 @@ export interface Post {
 }
 
 export type Tab = 0 | 1 | 2
+
+/** A page of any of the three feeds. */
+type FeedReply = ReplyOf<'sq_getAll'>
 
 export interface FeedState {
   inav: Tab
@@ -61,9 +44,9 @@ const PAGE_SIZE = 20
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The posts of a list reply, each with a closed comment box; null when the reply holds no list. */
-function postsOf(reply: Envelope<{ varList?: unknown }>): Post[] | null {
+function postsOf(reply: FeedReply): Post[] | null {
   if (reply.result !== 'success' || !Array.isArray(reply.varList)) return null
-  return (reply.varList as Omit<Post, 'shows' | 'value'>[]).map((p) => ({
+  return reply.varList.map((p) => ({
     ...p,
     imgUrl: Array.isArray(p.imgUrl) ? p.imgUrl : [],
     userComments: Array.isArray(p.userComments) ? p.userComments : [],
@@ -101,7 +84,7 @@ export function useCommunityFeed(state: FeedState) {
     1: { page: 1, more: false, reading: false },
     2: { page: 1, more: false, reading: false },
   }
-  const askFor: Record<Tab, (page: number) => Promise<Envelope<{ varList?: unknown }>>> = {
+  const askFor: Record<Tab, (page: number) => Promise<FeedReply>> = {
     0: (page) => api.sq_getAll({ user_id: storedUserId(), currentPage: page, showCount: PAGE_SIZE }),
     1: (page) => api.sq_getLike({ ...who(), currentPage: page, showCount: PAGE_SIZE }),
     2: (page) => api.sq_getMine({ ...who(), currentPage: page, showCount: PAGE_SIZE }),
@@ -238,7 +221,7 @@ export function useCommunityFeed(state: FeedState) {
     if (!answer.confirm) return
     const toid = state.toid
     const r = await sendOnce(`blacklist:${toid}`, () =>
-      api.addBlacklist<{ returnMsg?: unknown }>({ token: storedToken(), user_id: storedUserId(), user_ed_id: toid }),
+      api.addBlacklist({ token: storedToken(), user_id: storedUserId(), user_ed_id: toid }),
     )
     if (r?.result !== 'success') return refused(r)
     ui.toast({ title: typeof r.returnMsg === 'string' && r.returnMsg ? r.returnMsg : '已加入黑名单', icon: 'none' })

@@ -1,83 +1,19 @@
 // The project as the project screen receives it, and the rules it reads it by.
 import { basisPointsOf, centsOf, depositCents, yuan } from '@/common/money'
-import type { OrderRecord } from '@/unicc/module/orderRecord'
-import type { Refund } from '@/unicc/module/projectRefunds.vue'
+import type { BalancePrice, InstalmentPrice } from '@/common/records'
 
-export type { OrderRecord, Refund }
-
-export interface Picture {
-  picture_url?: string
-}
-
-export interface Opinion {
-  opinion?: string
-  createtime?: string
-  image?: Picture[] | null
-}
-
-export interface Step {
-  stepdetails?: string
-  createtime?: string
-  note?: string
-  statetime?: string
-  urls?: Picture[] | null
-  pinion?: Opinion[] | null
-  bz?: unknown
-  orderid?: string
-  construction_id?: string
-  [field: string]: unknown
-}
-
-export interface Stage {
-  process_name?: string
-  bz?: unknown
-  step?: Step[] | null
-}
-
-export interface Worker {
-  levels?: unknown
-  name?: string
-  phone?: string
-}
-
-/** The acceptance record: `states` 0 not yet given, 1 rejected, 2 accepted; `state` 2 once the warranty period has begun. */
-export interface Examines {
-  states?: unknown
-  state?: unknown
-}
-
-export interface ProjectDetail {
-  address?: unknown
-  worker?: Worker[] | null
-  examines?: Examines | null
-  pricestates?: unknown
-  wkprice?: unknown
-  evaluate?: unknown
-  varList?: Stage[] | null
-  /** What the customer paid on the order, what went back, and the difference (yuan). */
-  paid_price?: unknown
-  refund_price?: unknown
-  remain_price?: unknown
-  /** The refunds that went back, newest first. */
-  refunds?: Refund[] | null
-}
+export type { Examines, OrderRecord, Opinion, Picture, ProjectDetail, Refund, Stage, Step, Worker } from '@/common/records'
 
 /** The instalment record of `xm_getPrice`, with the amounts the sheet shows added. */
-export interface PriceRecord {
-  priceafter?: unknown
-  proportion?: unknown
+export interface PriceRecord extends InstalmentPrice {
   yj?: number | string
   pric?: number | string
-  [field: string]: unknown
 }
 
 /** The balance record of `xm_getEnd`, with the amounts the sheet shows added. */
-export interface EndPriceRecord {
-  original_price?: unknown
-  price?: unknown
+export interface EndPriceRecord extends BalancePrice {
   yj?: string | number
   pric?: string | number
-  [field: string]: unknown
 }
 
 export interface Coupon {

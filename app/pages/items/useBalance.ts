@@ -29,7 +29,7 @@ export function useBalance(state: BalanceState, payment: ReturnType<typeof usePa
     state.endPricing = true
     state.endPriceNote = ''
     const mine = ++asked
-    const r = await withinLimit(api.xm_getEnd<{ data?: EndPriceRecord }>({ token: storedToken(), order_id: String(state.orderObj.order_id ?? '') }))
+    const r = await withinLimit(api.xm_getEnd({ token: storedToken(), order_id: String(state.orderObj.order_id ?? '') }))
     if (mine !== asked) return
     state.endPricing = false
     const record = r?.result === 'success' ? r.data : undefined

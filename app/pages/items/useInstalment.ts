@@ -33,7 +33,7 @@ export function useInstalment(state: InstalmentState, payment: ReturnType<typeof
     state.pricing = true
     state.priceNote = ''
     const mine = ++asked
-    const r = await withinLimit(api.xm_getPrice<{ varList?: PriceRecord }>({ token: storedToken(), order_id: String(state.orderObj.order_id ?? '') }))
+    const r = await withinLimit(api.xm_getPrice({ token: storedToken(), order_id: String(state.orderObj.order_id ?? '') }))
     // Dropping the coupon asks again: only the newest reply counts.
     if (mine !== asked) return
     state.pricing = false

@@ -1,14 +1,19 @@
 // What the instalment and the balance share: one payment at a time on the screen, the
 // service's refusal shown as it says it, and only an accepted request handed to the
 // payment bridge; a completed payment opens the result screen with its kind.
-import type { Envelope } from '@/common/request'
+import type { Envelope, Loose } from '@/common/envelope'
+import type { PaymentOrder } from '@/common/records'
 import { usePlatform } from '@/platform'
 import { push, withQuery } from '@/platform/screens'
 import { useReplyLimit } from './useReplyLimit'
 
-export interface PaymentOrder {
-  data?: unknown
-  order_id?: unknown
+export type { PaymentOrder }
+
+/** What every payment request carries: the order, and `state` 1 for Alipay (0 WeChat Pay). */
+interface PaymentSent {
+  order_id: string
+  state: number
+  [field: string]: Loose
 }
 
 /** The payment method the sheet emits: 1 Alipay, 2 WeChat Pay. */
@@ -35,10 +40,10 @@ export function usePayment() {
    * Sends the payment request, hands an accepted one to the bridge and, once paid, runs `onPaid`
    * and opens the result screen with the request's record. A tap while one is under way does nothing.
    */
-  async function pay(
+  async function pay<S extends PaymentSent>(
     kind: PaymentKind,
-    sent: Record<string, string | number>,
-    send: (fields: Record<string, string | number>) => Promise<Envelope<PaymentOrder>>,
+    sent: S,
+    send: (fields: S) => Promise<Envelope<PaymentOrder>>,
     onPaid: () => void,
   ): Promise<void> {
     if (underWay) return

@@ -1,8 +1,7 @@
 // The plan's download mode: the laid-out screen drawn into one JPEG, stored by the service,
 // fetched back and saved to the album (on the web, a file download).
 import { baseUrl } from '@/config'
-import { callService } from '@/common/serviceCall'
-import { endpoints } from '@/common/endpoints'
+import { postMember } from '@/common/serviceCall'
 import { usePlatform } from '@/platform'
 import { onUnload, useScreenTimers } from '@/platform/screens'
 
@@ -42,7 +41,7 @@ export function usePlanExport(state: ExportState, body: () => HTMLElement | null
    * a transport failure: the screen must know at once that nothing was stored, to unblock the customer.
    */
   async function upload(imgStr: string): Promise<string> {
-    const reply = (await callService({ path: endpoints.baseUp.path, method: 'POST', fields: { imgStr } })) as { result?: unknown; data?: unknown } | null
+    const reply = await postMember('baseUp', { imgStr })
     return reply?.result === 'success' && typeof reply.data === 'string' ? reply.data : ''
   }
 

@@ -11,7 +11,6 @@ import {
   type Coupon,
   type Examines,
   type OrderRecord,
-  type ProjectDetail,
   type Refund,
   type Stage,
   type Worker,
@@ -41,7 +40,7 @@ export function useProject(state: ProjectState, arrivedWithCoupon: () => void) {
     const order_id = String(state.orderObj.order_id ?? '')
     // Only the newest request's reply is applied, so a slow earlier one cannot undo a later one.
     const mine = ++asked
-    const r = await api.xm_getDetail<ProjectDetail>({ order_id })
+    const r = await api.xm_getDetail({ order_id })
     if (mine !== asked) return
     if (r.result !== 'success') {
       ui.toast({ title: String(r.mig || '项目加载失败'), icon: 'none' })

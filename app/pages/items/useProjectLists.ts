@@ -2,19 +2,14 @@
 // projects under warranty. A reply to an older request of a list is dropped, so a slow first load cannot
 // overwrite a search answered before it.
 import { api } from '@/common/common'
-import { endpoints } from '@/common/endpoints'
+import { endpoints, type ReplyOf } from '@/common/endpoints'
 import { formEncode } from '@/common/request'
 import { storedToken, storedUserId } from '@/common/session'
 import { baseUrl } from '@/config'
 import { usePlatform } from '@/platform'
-import type { OrderRecord } from '@/unicc/module/orderRecord'
-import type { WarrantyOption } from '@/unicc/module/projectRows'
+import type { OrderRecord, WarrantyOrder } from '@/common/records'
 
-export interface WarrantyOrder extends OrderRecord {
-  time?: { statime?: string; endtime?: string } | null
-  warranty_time?: number | string
-  qualitydeposit?: WarrantyOption[]
-}
+export type { WarrantyOrder }
 
 export interface ProjectListState {
   serch: string
@@ -29,9 +24,9 @@ export function useProjectLists(state: ProjectListState) {
 
   function fetchWarranty() {
     const ticket = (latest.warranty = ++tickets)
-    void api.my_getPro<{ data?: unknown }>({ token: storedToken(), userid: storedUserId(), query: state.serch }).then((r) => {
+    void api.my_getPro({ token: storedToken(), userid: storedUserId(), query: state.serch }).then((r) => {
       if (latest.warranty !== ticket) return
-      state.GoodsList = r.result === 'success' && Array.isArray(r.data) ? (r.data as WarrantyOrder[]) : []
+      state.GoodsList = r.result === 'success' && Array.isArray(r.data) ? r.data : []
     })
   }
 
@@ -43,8 +38,8 @@ export function useProjectLists(state: ProjectListState) {
       .request({ url: baseUrl + endpoints.my_getRun.path, method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
       .then((reply) => {
         if (latest.running !== ticket) return
-        const parsed = JSON.parse(reply.text) as { data?: unknown } | null
-        if (Array.isArray(parsed?.data)) state.runOrderList = parsed.data as OrderRecord[]
+        const parsed = JSON.parse(reply.text) as ReplyOf<'my_getRun'> | null
+        if (Array.isArray(parsed?.data)) state.runOrderList = parsed.data
       })
       .catch(() => undefined)
   }

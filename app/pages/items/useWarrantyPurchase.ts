@@ -4,6 +4,7 @@ import { api } from '@/common/common'
 import { HTTP_TIMEOUT_MS } from '@/platform/http'
 import { usePlatform } from '@/platform'
 import { useScreenTimers } from '@/platform/screens'
+import type { WarrantyQuote } from '@/common/records'
 import type { WarrantyOrder } from './useProjectLists'
 
 export interface PendingPurchase {
@@ -11,10 +12,9 @@ export interface PendingPurchase {
   qualitydeposit_id?: string
 }
 
-export interface WarrantyPrice {
-  price?: string | number
+/** The price the service asked, with the amount the sheet shows added. */
+export interface WarrantyPrice extends WarrantyQuote {
   pric?: string | number
-  endTime?: string
   [field: string]: unknown
 }
 
@@ -74,7 +74,7 @@ export function useWarrantyPurchase(state: PurchaseState) {
     const asked = { ...state.chosePayObj }
     if (keyOf(asked) !== pricedFor) state.priceObj = {}
     state.offs = true
-    void api.xm_proPay<WarrantyPrice>({ qualitydeposit_id: asked.qualitydeposit_id ?? '', order_id: asked.order_id ?? '' }).then((r) => {
+    void api.xm_proPay({ qualitydeposit_id: asked.qualitydeposit_id ?? '', order_id: asked.order_id ?? '' }).then((r) => {
       // A late reply for a purchase no longer pending is not shown.
       if (keyOf(state.chosePayObj) !== keyOf(asked)) return
       if (r.result !== 'success') return say(r.mig)
@@ -90,7 +90,7 @@ export function useWarrantyPurchase(state: PurchaseState) {
     paying = true
     try {
       const r = await within(
-        api.xm_payPro<{ data?: unknown }>({
+        api.xm_payPro({
           order_id: state.chosePayObj.order_id ?? '',
           qualitydeposit_id: state.chosePayObj.qualitydeposit_id ?? '',
           payment_price: state.priceObj.price ?? '',

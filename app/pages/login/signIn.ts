@@ -1,15 +1,12 @@
 // What the sign-in screens share: the short message without an icon, and
 // entering the app with a signed-in reply.
+import type { SignInReply } from '@/common/records'
 import type { Envelope } from '@/common/request'
 import { writeSignIn } from '@/common/session'
 import { usePlatform } from '@/platform'
 import { relaunch } from '@/platform/screens'
 
-/** A sign-in reply: the token and the user's record. */
-export interface SignInReply {
-  token?: string
-  user?: Record<string, unknown>
-}
+export type { SignInReply }
 
 export function say(title: string): void {
   usePlatform().ui.toast({ title, icon: 'none' })

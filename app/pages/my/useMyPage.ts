@@ -16,13 +16,6 @@ export interface MyPageState {
   conNum: number
 }
 
-interface UserRecord {
-  username?: string | null
-  phone?: string | null
-  head_portrait?: string | null
-  state?: number | string | null
-}
-
 const SIGN_IN = '../login/logins'
 /** The drawn size of the profile picture, in layout units. */
 const HEAD_RPX = 120
@@ -43,7 +36,7 @@ export function useMyPage(state: MyPageState) {
     // The stored record may be missing: the service answers for the session's customer then.
     const userinfoId = text(storedUserInfo().userinfo_id) || undefined
     state.userphone = text(storedUserInfo().phone)
-    void api.my_myData<{ varList?: UserRecord }>({ token, userinfo_id: userinfoId }).then((r) => {
+    void api.my_myData({ token, userinfo_id: userinfoId }).then((r) => {
       const user = r.varList
       if (r.result !== 'success' || !user || typeof user !== 'object') return
       state.username = text(user.username)
@@ -51,10 +44,10 @@ export function useMyPage(state: MyPageState) {
       state.headImg = pictureUrl(text(user.head_portrait), rpxWidth(HEAD_RPX))
       state.userstate = user.state ?? 1
     })
-    void api.my_getAll<{ data?: unknown }>({ token, userid: userId }).then((r) => {
+    void api.my_getAll({ token, userid: userId }).then((r) => {
       if (Array.isArray(r.data)) state.orderNum = r.data.length
     })
-    void api.ht_list<{ varList?: unknown }>({ id: userId, types: '1', query: '', states: '' }).then((r) => {
+    void api.ht_list({ id: userId, types: '1', query: '', states: '' }).then((r) => {
       if (Array.isArray(r.varList)) state.conNum = r.varList.length
     })
   }

@@ -1,16 +1,15 @@
 // The order list's six lists, its search and its category filter.
 import { watch } from 'vue'
 import { api, type Call } from '@/common/common'
+import type { RequestOf } from '@/common/endpoints'
+import type { Envelope } from '@/common/envelope'
+import type { Category } from '@/common/records'
 import { storedToken, storedUserId } from '@/common/session'
 import { usePlatform } from '@/platform'
 import { onShow } from '@/platform/screens'
 import type { OrderRecord } from '@/unicc/module/orderRecord'
 
-export interface Category {
-  servicescategory_id?: string
-  type_name?: string
-  [field: string]: unknown
-}
+export type { Category }
 
 export type ListName = 'allData' | 'processData' | 'paymentData' | 'WarrantyData' | 'completeData' | 'cancelData'
 
@@ -30,7 +29,8 @@ export interface OrderListState {
 interface Tab {
   title: string
   list: ListName
-  call: Call
+  /** Any of the six lists: each takes the same record and answers orders. */
+  call: Call<RequestOf<'my_getAll'>, Envelope<{ data?: OrderRecord[] }>>
   /** Whether the request carries the search text. */
   sendsQuery: boolean
   /** Whether the list is taken only from a "success" reply. */
@@ -57,13 +57,13 @@ export function useOrderLists(state: OrderListState) {
   const latest: Partial<Record<ListName, number>> = {}
   let requests = 0
 
-  function take(list: ListName, ask: () => Promise<{ result: string; mig?: string; data?: unknown }>, opts: { successOnly: boolean; asked: boolean }) {
+  function take(list: ListName, ask: () => Promise<Envelope<{ data?: OrderRecord[] }>>, opts: { successOnly: boolean; asked: boolean }) {
     const ticket = ++requests
     latest[list] = ticket
     void ask().then((r) => {
       if (latest[list] !== ticket) return
       const accepted = !opts.successOnly || r.result === 'success'
-      state[list] = accepted && Array.isArray(r.data) ? (r.data as OrderRecord[]) : []
+      state[list] = accepted && Array.isArray(r.data) ? r.data : []
       // A refusal is explained when the customer asked for this list or is looking at it.
       const onScreen = tabs[state.Inv]?.list === list
       if (r.result !== 'success' && r.mig && (opts.asked || onScreen)) ui.toast({ title: String(r.mig), icon: 'none' })
@@ -72,15 +72,16 @@ export function useOrderLists(state: OrderListState) {
 
   function fetchTab(index: number, asked = false) {
     const tab = tabs[index]
+    if (!tab) return
     const record = tab.sendsQuery ? { token: storedToken(), userid: storedUserId(), query: state.serch } : { token: storedToken(), userid: storedUserId() }
-    take(tab.list, () => tab.call<{ data?: unknown }>(record), { successOnly: tab.successOnly, asked })
+    take(tab.list, () => tab.call(record), { successOnly: tab.successOnly, asked })
   }
 
   onShow((first) => {
     if (!first) return
     for (const i of [0, 1, 2, 4, 5]) fetchTab(i)
-    void api.fw_getNav<{ varList?: unknown }>({}).then((r) => {
-      if (Array.isArray(r.varList)) state.orderList = r.varList as Category[]
+    void api.fw_getNav({}).then((r) => {
+      if (Array.isArray(r.varList)) state.orderList = r.varList
     })
   })
 
@@ -93,7 +94,7 @@ export function useOrderLists(state: OrderListState) {
 
   function chooseCategory(c: Category) {
     state.flag = false
-    take('allData', () => api.getSth<{ data?: unknown }>({ category: String(c.servicescategory_id ?? ''), userid: storedUserId() }), { successOnly: false, asked: true })
+    take('allData', () => api.getSth({ category: String(c.servicescategory_id ?? ''), userid: storedUserId() }), { successOnly: false, asked: true })
   }
 
   return { search, chooseCategory }

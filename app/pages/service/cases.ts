@@ -3,12 +3,7 @@
 import DOMPurify from 'dompurify'
 import { fileUrl } from '@/config'
 
-export interface CaseRecord {
-  caselist_id?: string | number
-  caselist_name?: string
-  urls?: string
-  caselistdetails?: string
-}
+export type { CaseRecord } from '@/common/records'
 
 /** Shown when a case has no picture. */
 export const DEFAULT_CASE_PICTURE = '/static/myImg/anli.png'

@@ -4,7 +4,7 @@
 // the page it serves (and preloads the first cards' pictures there), so a first start reads them there.
 import { api } from '@/common/common'
 import { pictureUrl, rpxWidth } from '@/common/pictures'
-import type { Envelope } from '@/common/request'
+import type { ReplyOf } from '@/common/endpoints'
 import { servedData } from '@/common/servedData'
 
 export type ListKind = 0 | 1 | 2
@@ -12,10 +12,14 @@ export type ListKind = 0 | 1 | 2
 /** The request of each kind's list: goods, packages, time-limited offers. */
 export const LIST_CALLS = { 0: api.fw_getAll, 1: api.fw_getType, 2: api.fw_getTime } as const
 
+type CategoriesReply = ReplyOf<'fw_getNav'>
+/** One list of any kind: the three answer the same cards. */
+type ListReply = ReplyOf<'fw_getAll'>
+
 export interface CatalogueLists {
-  categories: Promise<Envelope>
+  categories: Promise<CategoriesReply>
   /** The first category's lists, asked for as soon as the categories are back; null without a first category. */
-  first: Promise<{ category: string; lists: Record<ListKind, Promise<Envelope>> } | null>
+  first: Promise<{ category: string; lists: Record<ListKind, Promise<ListReply>> } | null>
 }
 
 let started: CatalogueLists | null = null
@@ -24,8 +28,8 @@ let started: CatalogueLists | null = null
 export const CATALOGUE_LISTS_BLOCK = 'catalogue-lists'
 
 interface Given {
-  categories?: Envelope
-  first?: { category?: unknown; lists?: Partial<Record<ListKind, Envelope>> }
+  categories?: CategoriesReply
+  first?: { category?: unknown; lists?: Partial<Record<ListKind, ListReply>> }
 }
 
 /** The cards on screen before any scrolling: the grid's first two rows. */
@@ -54,7 +58,7 @@ export function prefetchCatalogueLists(query: URLSearchParams): void {
   const given = servedData<Given>(CATALOGUE_LISTS_BLOCK)
   const categories = given.categories ? Promise.resolve(given.categories) : api.fw_getNav({})
   const first = categories.then((r) => {
-    const category = Array.isArray(r.varList) ? (r.varList[0] as { servicescategory_id?: unknown } | undefined)?.servicescategory_id : undefined
+    const category = Array.isArray(r.varList) ? r.varList[0]?.servicescategory_id : undefined
     if (typeof category !== 'string' || !category) return null
     const record = { category }
     const inBlock = given.first?.category === category ? given.first.lists ?? {} : {}
@@ -66,7 +70,7 @@ export function prefetchCatalogueLists(query: URLSearchParams): void {
     // The shown tab's first pictures are fetched as soon as its list is here, not once the screen has drawn it.
     if (shown === 0 || shown === 1 || shown === 2) {
       lists[shown].then((reply) => {
-        const items = Array.isArray(reply.varList) ? (reply.varList as { url?: unknown; image_url?: unknown }[]) : []
+        const items = Array.isArray(reply.varList) ? reply.varList : []
         for (const item of items.slice(0, CARDS_ON_SCREEN)) {
           const path = cardPicture(item)
           if (path) new Image().src = cardPictureUrl(path)

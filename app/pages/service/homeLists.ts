@@ -4,26 +4,31 @@
 // puts them in the page it serves, so the first start reads them there; a list
 // the page does not hold is asked for. Any later showing of a new home asks again.
 import { api } from '@/common/common'
-import type { Envelope } from '@/common/request'
+import type { ReplyOf } from '@/common/endpoints'
 import { servedData } from '@/common/servedData'
 
 export interface HomeLists {
-  banners: Promise<Envelope>
-  offers: Promise<Envelope>
-  packages: Promise<Envelope>
-  cases: Promise<Envelope>
+  banners: Promise<ReplyOf<'sy_getBanner'>>
+  offers: Promise<ReplyOf<'sy_getTime'>>
+  packages: Promise<ReplyOf<'sy_getTypeList'>>
+  cases: Promise<ReplyOf<'sy_getCase'>>
 }
+
+type Reply<K extends keyof HomeLists> = Awaited<HomeLists[K]>
 
 /** The id of the JSON data block the service fills in. */
 export const HOME_LISTS_BLOCK = 'home-lists'
 
-type Given = Partial<Record<keyof HomeLists, Envelope>>
+type Given = { [K in keyof HomeLists]?: Reply<K> }
 
 let started: HomeLists | null = null
 
 
 function ask(given: Given = {}): HomeLists {
-  const take = (name: keyof HomeLists, request: () => Promise<Envelope>) => (given[name] ? Promise.resolve(given[name]) : request())
+  const take = <K extends keyof HomeLists>(name: K, request: () => Promise<Reply<K>>): Promise<Reply<K>> => {
+    const served = given[name]
+    return served ? Promise.resolve(served) : request()
+  }
   return {
     banners: take('banners', () => api.sy_getBanner({ types: 1 })),
     offers: take('offers', () => api.sy_getTime({})),

@@ -3,12 +3,12 @@
 import { onBeforeMount } from 'vue'
 import { api } from '@/common/common'
 import { centsOf, yuanTwoPlaces } from '@/common/money'
+import type { ItemDetail, Picture } from '@/common/records'
 import { storedToken, storedUserId } from '@/common/session'
-import type { VisitAddress } from '@/unicc/module/uniPay.vue'
 import type { Review } from '@/unicc/module/reviews'
 import { afterFirstPaint } from './afterFirstPaint'
 
-export interface Picture { picture_url?: string }
+export type { AddressRecord, Picture } from '@/common/records'
 
 export interface ItemRecord {
   type?: number | string
@@ -18,25 +18,9 @@ export interface ItemRecord {
   [field: string]: unknown
 }
 
-export interface DetailRecord {
-  imgUrl?: Picture[]
-  name?: string
-  price?: string | number
-  company?: string
-  preferential_price?: string | number
-  discount?: string | number
-  xlnumber?: string | number
-  goods?: { name?: string }[]
-  details?: string
-  parameter?: string
-  goods_id?: string
-  package_id?: string
+/** The item's record with the price after its discount, as the screen shows it. */
+export interface DetailRecord extends ItemDetail {
   freePrice?: string
-  [field: string]: unknown
-}
-
-export interface AddressRecord extends VisitAddress {
-  dorprice?: { price?: string | number }
 }
 
 export interface DetailState {
@@ -87,8 +71,8 @@ export function useItemDetail(state: DetailState) {
         : api.xq_getAll({ ...who, goods_id: state.goodsObj.goods_id ?? '' })
     void detail.then((r) => {
       state.arrived = true
-      if (!r.varList || typeof r.varList !== 'object') return
-      const record = r.varList as DetailRecord
+      const record = r.varList
+      if (!record || typeof record !== 'object') return
       const off = kind === 2 ? record.discount : record.preferential_price
       const price = centsOf(record.price)
       const less = centsOf(off)
@@ -104,7 +88,7 @@ export function useItemDetail(state: DetailState) {
       if (!Array.isArray(r.varList)) return
       // Shared with the review list, the star counting is a file of its own: it is not fetched with the screen.
       const { withStars } = await import('@/unicc/module/reviews')
-      state.commentsApiList = withStars(r.varList as Review[])
+      state.commentsApiList = withStars(r.varList)
     }).catch(() => undefined)
   })
 }

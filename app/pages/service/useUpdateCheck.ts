@@ -7,12 +7,6 @@ import { version_no } from '@/config'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/platform/screens'
 
-interface VersionReply {
-  isNew?: unknown
-  /** Hex SHA-256 of the package the download serves. */
-  sha256?: unknown
-}
-
 /** true, a non-zero number or a non-empty text ("0" counts as 0). */
 function isCurrent(v: unknown): boolean {
   if (typeof v === 'number') return v !== 0
@@ -47,7 +41,7 @@ export function useUpdateCheck() {
   }
 
   async function checkUpdate() {
-    const reply = await api.gengixn<{ returnMsg?: VersionReply }>({ sysversion_id: 1, version_no, plat_type: 1 })
+    const reply = await api.gengixn({ sysversion_id: 1, version_no, plat_type: 1 })
     const version = reply.returnMsg
     if (!version || typeof version !== 'object' || isCurrent(version.isNew)) return
     const outdated = await ui.modal({ title: '提示', content: '当前版本过低,点击确定以更新', showCancel: false, confirmText: '确定' })

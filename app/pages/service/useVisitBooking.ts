@@ -51,7 +51,7 @@ export function useVisitBooking(state: BookingState) {
   afterFirstPaint(() => {
     if (state.addrObj.user_addressid) return
     void api.xq_getAddr({ userinfo_id: storedUserId(), user_addressid: '' }).then((r) => {
-      if (r.varList && typeof r.varList === 'object' && !Array.isArray(r.varList)) state.addrObj = r.varList as AddressRecord
+      if (r.varList && typeof r.varList === 'object' && !Array.isArray(r.varList)) state.addrObj = r.varList
       takeFee(state.addrObj)
     }).catch(() => undefined)
   })
@@ -79,7 +79,7 @@ export function useVisitBooking(state: BookingState) {
     const userinfo_id = storedUserId()
     if (isFree()) {
       const sent = { goodsid: state.GoodsList.goods_id ?? '', userinfo_id, addresid: booking.addresid ?? '', contact: booking.contact ?? '', phone: booking.phone ?? '' }
-      void api.yh_free<{ order_id?: string }>(sent).then((r) => {
+      void api.yh_free(sent).then((r) => {
         // A refused free booking is not a success: its message is shown and the sheet stays open.
         if (r.result !== 'success') {
           ui.toast({ title: String(r.mig ?? ''), icon: 'none' })
@@ -101,7 +101,7 @@ export function useVisitBooking(state: BookingState) {
       goods_type: kind === 2 ? 0 : kind,
       goodsid: state.GoodsList.goods_id || state.GoodsList.package_id || '',
     }
-    void api.xq_order<{ data?: unknown; order_id?: string }>(sent).then(async (r) => {
+    void api.xq_order(sent).then(async (r) => {
       if (r.result === 'fail') {
         ui.toast({ title: String(r.mig ?? ''), icon: 'none' })
         return

@@ -1,31 +1,8 @@
 // The order record as the order list receives it and hands it on, unchanged, to the
 // project, after-sale and comment screens.
+import type { OrderRecord } from '@/common/records'
 
-export interface GoodsRecord {
-  goods_id?: string
-  name?: string
-  details?: string
-  parameter?: string
-  type?: unknown
-  [field: string]: unknown
-}
-
-export interface OrderRecord {
-  order_id?: string
-  order_number?: string
-  goods?: GoodsRecord | null
-  goods_type?: unknown
-  image?: string
-  orderstate?: string
-  original_price?: string | number
-  payment_price?: string | number
-  process_name?: string
-  cratetime?: string
-  timeprocess?: string
-  sfdoor?: string
-  goodsname?: string
-  [field: string]: unknown
-}
+export type { GoodsRecord, OrderRecord } from '@/common/records'
 
 /**
  * The record as JSON text for a route argument. The goods' long texts are emptied first, in the

@@ -1,15 +1,10 @@
 // The numbering of the project lists: "0" before the position counted from 1, so the tenth row is "010".
+import type { WarrantyOption } from '@/common/records'
+
+export type { WarrantyOption }
+
 export function rowTitle(index: number, name: unknown): string {
   return `0${index + 1}${name === undefined || name === null ? '' : String(name)}`
-}
-
-/** A warranty option of a project under warranty, with the mark the purchase screen sets. */
-export interface WarrantyOption {
-  qualitydeposit_id?: string
-  months?: number | string
-  price?: number | string
-  chose?: boolean
-  [field: string]: unknown
 }
 
 /** What an option shows: its months and its price. */

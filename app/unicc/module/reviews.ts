@@ -1,23 +1,7 @@
 // The review record as the review lists deliver it, and its rating turned into stars.
+import type { Review } from '@/common/records'
 
-export interface ReviewPicture {
-  picture_url?: string
-}
-
-export interface Review {
-  comments_id?: string
-  /** Full address of the reviewer's avatar. */
-  head_portrait?: string
-  name?: string
-  project_evaluation?: string | number
-  createtime?: string
-  contents?: string
-  imgUrl?: ReviewPicture[]
-  bl?: boolean
-  dznumber?: number | string
-  goodscomment?: number | string
-  [field: string]: unknown
-}
+export type { Picture as ReviewPicture, Review } from '@/common/records'
 
 /** A rating of two or more characters counts as one star; a shorter one as its whole-number value. */
 export function starCount(rating: unknown): number {

@@ -3,42 +3,13 @@
 import { checkMobile } from '@/common/common'
 import { activityGifts, giveGifts } from '@/common/request'
 import { api } from '@/common/common'
+import type { ActivityDetail, ActivityRecord, FreeProject } from '@/common/records'
 import { storedToken, storedUserId } from '@/common/session'
 import { usePlatform } from '@/platform'
 import { push, withQuery } from '@/platform/screens'
-import type { CouponRecord } from '@/unicc/module/couponCard.vue'
 import { useSendOnce } from '@/unicc/module/useSendOnce'
 
-export interface ActivityRecord {
-  activity_id?: string | number
-  classification?: string | number
-  imgurl?: string
-  [field: string]: unknown
-}
-
-export interface GiftCoupon extends CouponRecord {
-  coupon_id?: string | number
-}
-
-/** A free project: a service goods record, opened on the service detail screen. */
-export interface FreeProject {
-  img?: string
-  name?: string
-  goods_id?: string | number
-  [field: string]: unknown
-}
-
-export interface ActivityDetail {
-  classification?: string | number
-  name?: string
-  details?: string
-  coupon?: GiftCoupon[]
-  record?: unknown
-  satisfy?: unknown
-  money?: string | number
-  address?: { address?: string }[]
-  listsxm?: FreeProject[]
-}
+export type { ActivityDetail, ActivityRecord, FreeProject, GiftCoupon } from '@/common/records'
 
 export interface GiftPageState {
   acObj: ActivityRecord
@@ -63,15 +34,14 @@ export function useGiftPage(state: GiftPageState) {
   const hasCoupons = () => state.state >= 1 && state.state <= 3
 
   async function fetchDetail() {
-    const r = await activityGifts<{ result: string; varList?: unknown }>({
+    const r = await activityGifts({
       token: storedToken(),
       activity_id: text(state.acObj.activity_id),
       classification: text(state.acObj.classification),
       user_id: storedUserId(),
     })
-    const v = r.varList
-    if (r.result !== 'success' || !v || typeof v !== 'object' || Array.isArray(v)) return
-    const detail = v as ActivityDetail
+    const detail = r.varList
+    if (r.result !== 'success' || !detail || typeof detail !== 'object' || Array.isArray(detail)) return
     const kind = Number(detail.classification)
     // The ids are the activity's own, read afresh with each reply rather than piled up.
     state.couponId = kind >= 1 && kind <= 3 && Array.isArray(detail.coupon) ? detail.coupon.map((c) => text(c.coupon_id)) : []
@@ -117,7 +87,7 @@ export function useGiftPage(state: GiftPageState) {
       ui.toast({ title: '请输入正确的手机号码', icon: 'none' })
       return
     }
-    const r = await sendOnce('give', () => giveGifts<{ result: string; mig?: string }>({ ...sentAlong(), phone }))
+    const r = await sendOnce('give', () => giveGifts({ ...sentAlong(), phone }))
     if (!r) return
     if (r.result !== 'success') {
       ui.toast({ title: text(r.mig) || '赠送失败', icon: 'none' })

@@ -1,26 +1,14 @@
 // The after-sale records as the list, the choice screen and the two details pass them along.
 import { needTime } from '@/common/common'
 import { fileUrl } from '@/config'
-import type { GoodsRecord, OrderRecord } from '@/unicc/module/orderRecord'
+import type { AfterSaleRecord, WarrantyOrder as WarrantyListed } from '@/common/records'
 
 export { handOn } from '@/unicc/module/orderRecord'
+export type { AfterSaleRecord }
 
 /** A warranty order on its way to a request: `choseType` 1 marks a quality problem. */
-export interface WarrantyOrder extends OrderRecord {
+export interface WarrantyOrder extends WarrantyListed {
   choseType?: number
-}
-
-export interface AfterSaleRecord {
-  orderaftersale_id?: string
-  aftersale_type?: unknown
-  image?: string
-  goods?: GoodsRecord | null
-  payment_price?: string | number
-  original_price?: string | number
-  times?: string
-  statetypeone?: unknown
-  orderquality_id?: string
-  [field: string]: unknown
 }
 
 export interface Picture {

@@ -34,22 +34,24 @@ export function useAfterSaleLists(state: AfterSaleListState) {
   }
 
   function fetchList(index: number, asked = false) {
-    const { list } = tabs[index]
+    const tab = tabs[index]
+    if (!tab) return
+    const { list } = tab
     const ticket = ++tickets
     latest[list] = ticket
     if (list === 'proList') {
-      void api.my_getPro<{ data?: unknown }>({ token: storedToken(), userid: storedUserId(), query: state.serch }).then((r) => {
+      void api.my_getPro({ token: storedToken(), userid: storedUserId(), query: state.serch }).then((r) => {
         if (latest[list] !== ticket) return
-        state.proList = r.result === 'success' && Array.isArray(r.data) ? (r.data as WarrantyOrder[]) : []
+        state.proList = r.result === 'success' && Array.isArray(r.data) ? r.data : []
         refusal(r, asked)
       })
       return
     }
     const send = { token: storedToken(), user_id: storedUserId(), state: list === 'dealList' ? 0 : 1, query: state.serch }
-    void api.sh_deal<{ varList?: unknown }>(send).then((r) => {
+    void api.sh_deal(send).then((r) => {
       if (latest[list] !== ticket) return
       // A refused list keeps what it showed.
-      if (r.result === 'success' && Array.isArray(r.varList)) state[list] = r.varList as AfterSaleRecord[]
+      if (r.result === 'success' && Array.isArray(r.varList)) state[list] = r.varList
       refusal(r, asked)
     })
   }

@@ -2,15 +2,16 @@
 // the signature handed back by the signature screen, agreeing and refusing.
 import { computed, watch } from 'vue'
 import { api } from '@/common/common'
-import { endpoints } from '@/common/endpoints'
-import { callService } from '@/common/serviceCall'
+import type { ReplyOf, RequestOf } from '@/common/endpoints'
+import type { ContractText } from '@/common/records'
+import { postMember } from '@/common/serviceCall'
 import { storeKeys } from '@/common/session'
 import { baseUrl } from '@/config'
 import { usePlatform } from '@/platform'
 import { back, onLoad, onShow, push, replace, screenBelow } from '@/platform/screens'
 
 /** The contract record: `value1` … `value34`, each shown as received. */
-export type ContractRecord = Record<string, unknown>
+export type ContractRecord = ContractText
 
 export interface ContractState {
   orderId: string
@@ -57,17 +58,6 @@ export function contractState(): ContractState {
 
 const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-interface DetailReply {
-  varList?: {
-    contractxq?: ContractRecord | null
-    contract_id?: unknown
-    contractStatus?: unknown
-    officialsealimage?: unknown
-    autographurl?: unknown
-    autographurl2?: unknown
-  }
-}
-
 /**
  * `agreeAlways`: the repair contract offers "同意"/"不同意" whenever it is not signed, also as a view
  * from the contract list; the construction contract only when opened to be signed.
@@ -92,7 +82,7 @@ export function useContract(state: ContractState, { agreeAlways }: { agreeAlways
 
   onShow((first) => {
     if (!first || !state.orderId) return
-    void api.ht_detail<DetailReply>({ order_id: state.orderId }).then((r) => {
+    void api.ht_detail({ order_id: state.orderId }).then((r) => {
       const d = r.varList
       if (!d || typeof d !== 'object') return
       state.info = d.contractxq && typeof d.contractxq === 'object' ? d.contractxq : {}
@@ -132,12 +122,12 @@ export function useContract(state: ContractState, { agreeAlways }: { agreeAlways
    * Sent through the bridges' service call, which settles on a transport failure too: the customer is
    * told, and may answer again.
    */
-  async function answer(fields: Record<string, string>) {
+  async function answer(fields: RequestOf<'xm_agreeCon'>) {
     if (answering) return
     answering = true
-    let reply: { result?: unknown; mig?: unknown } | null
+    let reply: ReplyOf<'xm_agreeCon'> | null
     try {
-      reply = (await callService({ path: endpoints.xm_agreeCon.path, method: 'POST', fields })) as typeof reply
+      reply = await postMember('xm_agreeCon', fields)
     } catch {
       reply = null
     } finally {

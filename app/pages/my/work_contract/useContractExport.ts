@@ -1,8 +1,7 @@
 // "下载" of a signed contract: every page box drawn as laid out into a JPEG, stored by the service,
 // fetched back and saved to the album (on the web, one file download per page).
 import { ref } from 'vue'
-import { endpoints } from '@/common/endpoints'
-import { callService } from '@/common/serviceCall'
+import { postMember } from '@/common/serviceCall'
 import { baseUrl } from '@/config'
 import { usePlatform } from '@/platform'
 import { onUnload, useScreenTimers } from '@/platform/screens'
@@ -41,7 +40,7 @@ export function useContractExport(state: { orderId: string }, pages: number, roo
   }
 
   async function upload(imgStr: string): Promise<string> {
-    const reply = (await callService({ path: endpoints.baseUp.path, method: 'POST', fields: { imgStr } })) as { result?: unknown; data?: unknown } | null
+    const reply = await postMember('baseUp', { imgStr })
     return reply?.result === 'success' && typeof reply.data === 'string' ? reply.data : ''
   }
 
