@@ -23,7 +23,7 @@ export interface RecordPicture {
 const firstRequests = (files: string[], screens: Record<string, number[]>, entry: string, picture: RecordPicture | null) => {
   const hash = location.hash
   const query = new URLSearchParams(hash.split('?')[1] ?? '')
-  const opens = hash.length > 2 && !hash.startsWith(`#/${entry}`) ? hash.slice(2).split('?')[0] : entry
+  const opens = hash.length > 2 && !hash.startsWith(`#/${entry}`) ? (hash.slice(2).split('?')[0] ?? '') : entry
   document.querySelectorAll('template[data-opens]').forEach((t) => {
     const tpl = t as HTMLTemplateElement
     const tab = tpl.dataset.xid
@@ -33,8 +33,9 @@ const firstRequests = (files: string[], screens: Record<string, number[]>, entry
   })
   if (opens !== entry) document.getElementById('first-frame')?.remove()
   for (const i of screens[opens] ?? []) {
-    const link = document.createElement('link')
     const file = files[i]
+    if (file === undefined) continue
+    const link = document.createElement('link')
     if (file.endsWith('.css')) {
       link.rel = 'preload'
       link.as = 'style'

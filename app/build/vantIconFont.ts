@@ -20,12 +20,14 @@ export function vantIconFont(): Plugin {
       fontFile = join(config.cacheDir, 'quorvane', 'vant-icon.woff2')
     },
     transform(code, id) {
-      if (!ICON_CSS.test(id.split('?')[0])) return null
+      const file = id.split('?', 1)[0] ?? id
+      if (!ICON_CSS.test(file)) return null
       const found = FONT_SRC.exec(code)
-      if (!found) this.error('The Vant icon stylesheet no longer carries its font inline; check the icon font step.')
+      const font = found?.[1]
+      if (!found || font === undefined) this.error('The Vant icon stylesheet no longer carries its font inline; check the icon font step.')
       mkdirSync(dirname(fontFile), { recursive: true })
-      writeFileSync(fontFile, Buffer.from(found[1], 'base64'))
-      const href = relative(dirname(id.split('?')[0]), fontFile).split('\\').join('/')
+      writeFileSync(fontFile, Buffer.from(font, 'base64'))
+      const href = relative(dirname(file), fontFile).split('\\').join('/')
       return { code: code.replace(found[0], `src:url("${href}") format("woff2")`), map: null }
     },
   }

@@ -55,7 +55,10 @@ export function chooseIdentity(
               loading: view.busy === p.id,
               className: 'wechat-identity',
             })),
-            onSelect: (_action: unknown, index: number) => void choose(people[index]),
+            onSelect: (_action: unknown, index: number) => {
+              const person = people[index]
+              if (person) void choose(person)
+            },
             onCancel: () => close({ ok: false, reason: 'cancelled' }),
             'onUpdate:show': (show: boolean) => {
               if (!show) close(answer)

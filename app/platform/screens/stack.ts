@@ -224,6 +224,7 @@ export function back(n = 1): Promise<void> {
     if (count <= 0) return
     // An undrawn screen's code loads before anything closes, so a failed load leaves the stack as it was.
     const uncovered = stack[stack.length - 1 - count]
+    if (!uncovered) return
     if (undrawn.has(uncovered.id)) uncovered.component = await routeTable().load(uncovered.route)
     const closing = stack.slice(stack.length - count).reverse()
     closing.forEach(unloadScreen)

@@ -66,6 +66,8 @@ export function buildGroups<T>(places: readonly T[], formatName: string): Groups
     const cityName = nameOf(place, formatName)
     const { letter, unicode } = firstLetter(cityName)
     const group = handleCity[letter === '#' ? 26 : letter.charCodeAt(0) - 65]
+    // The letters are "A" to "Z" and "#", each with its group.
+    if (!group) continue
     if (!group.isCity) {
       group.isCity = true
       cityindexs.push(letter)

@@ -26,12 +26,12 @@ function county(entry: string): RegionCounty {
 }
 
 function prefecture(entry: string): RegionPrefecture {
-  const [head, counties] = entry.split(':')
+  const [head = '', counties] = entry.split(':')
   return { code: head.slice(0, 4), name: head.slice(6), childs: counties ? counties.split(',').map(county) : [] }
 }
 
 function province(line: string): RegionProvince {
-  const [head, ...prefectures] = line.split(';')
+  const [head = '', ...prefectures] = line.split(';')
   return { code: head.slice(0, 2), name: head.slice(6), childs: prefectures.map(prefecture) }
 }
 

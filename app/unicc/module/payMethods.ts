@@ -16,8 +16,11 @@ export function usePayMethods(checkedAtFirst: 1 | 2) {
   ])
   /** Marks the method at `i` alone and gives its value. */
   function choose(i: number): 1 | 2 {
+    const chosen = payFault[i]
+    // No method at `i`: the choice stays as it was.
+    if (!chosen) return payFault.find((m) => m.checked)?.value ?? checkedAtFirst
     payFault.forEach((m, j) => { m.checked = i === j })
-    return payFault[i].value
+    return chosen.value
   }
   return { payFault, choose }
 }
