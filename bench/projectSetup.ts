@@ -27,14 +27,15 @@ const { loadConfig } = await from<{ loadConfig(env: NodeJS.ProcessEnv): unknown 
 const { buildServer } = await from<{ buildServer(config: unknown): Promise<Service> }>('app.ts')
 const { migrate } = await from<{ migrate: Call }>('db/migrator.ts')
 const { areas } = await from<{ areas: unknown }>('areas/index.ts')
-const { seedIfEmpty } = await from<{ seedIfEmpty: Call }>('seed/index.ts')
-const { findUserByPhone } = await from<{ findUserByPhone: Call }>('areas/core/queries.ts')
+const { seedIfEmpty, seedSteps, storeAsset } = await from<{ seedIfEmpty: Call; seedSteps: Array<{ name: string; run: Call }>; storeAsset: Call }>('seed/index.ts')
+const { findUserByPhone } = await from<{ findUserByPhone: Call }>('areas/core/index.ts')
 const { listAddresses, inspectionFeeCents } = await from<{ listAddresses: Call; inspectionFeeCents: Call }>('areas/addresses/index.ts')
-const { GOODS, findItem, listGoods, storeAsset } = await from<{ GOODS: unknown; findItem: Call; listGoods: Call; storeAsset: Call }>('areas/catalogue/index.ts')
+const { GOODS, findItem, listGoods } = await from<{ GOODS: unknown; findItem: Call; listGoods: Call }>('areas/catalogue/index.ts')
 const { bookPaidInspection, completePayment } = await from<{ bookPaidInspection: Call; completePayment: Call }>('areas/orders/index.ts')
 const { projects: move } = await from<{ projects: { assignWorkers: Call; writePlan: Call; publishPlan: Call } }>('operator/index.ts')
 // The demo projects' own road (booking, the company's moves, sandbox payments, the customer's steps), once more per round.
-const { seed: demoProjects } = await from<{ seed: Call }>('areas/projects/seed.ts')
+const demoProjects = seedSteps.find((s) => s.name === 'projects')?.run
+if (!demoProjects) throw new Error('the demo content has no projects step')
 
 const config = loadConfig(process.env)
 const app = await buildServer(config)

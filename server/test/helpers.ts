@@ -123,7 +123,7 @@ export async function openServer(opts: ServerOptions = {}): Promise<TestServer> 
   }
   try {
     await migrate(app.db, config, all)
-    if (opts.seed !== false) await seedIfEmpty(app, all)
+    if (opts.seed !== false) await seedIfEmpty(app)
     await app.ready()
   } catch (err) {
     // A server that failed to open leaves no schema, connections or folder behind.

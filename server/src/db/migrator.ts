@@ -1,6 +1,6 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Config } from '@/config'
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { ensureSchema, type Database } from '@/db/connection'
 
 /** Gathers every area's migrations; names are "<NNNN>_<area>_<what>" and run in name order. */

@@ -6,7 +6,7 @@ import type { Database } from '@/db/connection'
 import { localTime } from '@/db/time'
 import { yuanText } from '@/money'
 import type { PaymentProvider } from '@/providers/payment'
-import { OperatorRefusal, type OperatorContext } from './projects'
+import { OperatorRefusal, type OperatorContext } from './context'
 import { transact } from './transaction'
 
 function refuse(mig: string): never {

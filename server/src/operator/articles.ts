@@ -1,6 +1,6 @@
 import { localTime } from '@/db/time'
 import { deleteArticle, insertArticle, updateArticle } from '@/areas/discovery/index'
-import { OperatorRefusal, type OperatorContext } from './projects'
+import { OperatorRefusal, type OperatorContext } from './context'
 import { cleanRichText } from './richText'
 import { transact } from './transaction'
 

@@ -1,9 +1,8 @@
-import { invalidateCatalogue } from '@/areas/catalogue/index'
-import type { PictureOwner } from '@/areas/catalogue/schema'
+import { invalidateCatalogue, type PictureOwner } from '@/areas/catalogue/index'
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
 import { isStoredPath } from '@/providers/storage'
-import { OperatorRefusal, type OperatorContext } from './projects'
+import { OperatorRefusal, type OperatorContext } from './context'
 import { cleanRichText } from './richText'
 import { transact } from './transaction'
 

@@ -1,7 +1,7 @@
 import type { Database } from '@/db/connection'
 import { localTime } from '@/db/time'
 import { APPROVED, HIDDEN, REJECTED, UNDER_REVIEW } from '@/areas/community/index'
-import { OperatorRefusal, type OperatorContext } from './projects'
+import { OperatorRefusal, type OperatorContext } from './context'
 import { transact } from './transaction'
 
 const NOTE_MAX = 200

@@ -2,7 +2,7 @@ import { CONDITIONS, KIND, insertActivity, type ConditionKind } from '@/areas/ac
 import { insertCase, invalidateCatalogue } from '@/areas/catalogue/index'
 import { createCoupon } from '@/areas/coupons/index'
 import { localTime } from '@/db/time'
-import { OperatorRefusal, type OperatorContext } from './projects'
+import { OperatorRefusal, type OperatorContext } from './context'
 import { cleanRichText } from './richText'
 import { transact } from './transaction'
 

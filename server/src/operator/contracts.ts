@@ -5,7 +5,7 @@ import { orderStateText, type Order } from '@/areas/orders/index'
 import { PLAN_STAGE, appendStep, lockOrder, setStatus } from '@/areas/projects/index'
 import { preparePicture, storePrepared } from '@/providers/pictures'
 import { isStoredPath } from '@/providers/storage'
-import { OperatorRefusal, type OperatorContext } from './projects'
+import { OperatorRefusal, type OperatorContext } from './context'
 import { transact } from './transaction'
 
 export interface ContractPreparation {

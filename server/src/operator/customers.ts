@@ -1,6 +1,6 @@
 import { findUserById } from '@/areas/core/index'
 import { REAL_NAME, decideRealName } from '@/areas/profile/index'
-import { OperatorRefusal, type OperatorContext } from './projects'
+import { OperatorRefusal, type OperatorContext } from './context'
 import { transact } from './transaction'
 
 export const REFUSAL_REASON_MAX = 200

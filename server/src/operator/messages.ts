@@ -1,6 +1,6 @@
 import { PROMOTION, SYSTEM } from '@/areas/messages/index'
 import { localTime, newId } from '@/db/time'
-import { OperatorRefusal, type OperatorContext } from './projects'
+import { OperatorRefusal, type OperatorContext } from './context'
 import { transact } from './transaction'
 
 function refuse(mig: string): never {

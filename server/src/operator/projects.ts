@@ -1,12 +1,10 @@
 import type { Updateable } from 'kysely'
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
-import { Refusal } from '@/http/envelope'
 import { isMobile } from '@/http/phone'
 import { lineCents, sumCents } from '@/money'
-import type { PaymentProvider } from '@/providers/payment'
-import type { Storage } from '@/providers/storage'
-import { transact, type Alongside } from './transaction'
+import { OperatorRefusal, type OperatorContext } from './context'
+import { transact } from './transaction'
 import {
   REFUND_REASON_MAX,
   REFUND_UNAVAILABLE_MIG,
@@ -34,27 +32,6 @@ import {
   setStatus,
   type ProjectsTable,
 } from '@/areas/projects/index'
-
-/** Where the company's moves run: the database, the zone times are written in, and the clock (tests set it). */
-export interface OperatorContext {
-  db: Database
-  timeZone: string
-  now?: () => Date
-  /** The stored files, for moves that store one (the demo's signed contracts). */
-  storage?: Storage
-  /** Work the caller joins to the move's own transaction (the console's audit line); see `transact`. */
-  alongside?: Alongside
-  /** The payment provider, for moves that send money back (a cancelled project's refund). */
-  payment?: PaymentProvider
-}
-
-/** A move the project's present state does not allow, or a move given wrong details; nothing was changed. */
-export class OperatorRefusal extends Refusal {
-  constructor(mig: string) {
-    super(mig)
-    this.name = 'OperatorRefusal'
-  }
-}
 
 export interface Worker {
   /** 0 主管, 1 技术, 2 工长. */

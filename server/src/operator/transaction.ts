@@ -1,18 +1,14 @@
 import type { Database } from '@/db/connection'
-import type { OperatorContext } from './projects'
+import type { AlongsideWork, JoinedWork, OperatorContext } from './context'
 
-/** What a caller does inside a move's own transaction: first thing, and last with what the move's work answered. */
-export interface AlongsideWork {
-  begin(trx: Database): Promise<void>
-  end(trx: Database, answer: unknown): Promise<void>
-}
+export type { AlongsideWork } from './context'
 
 /**
  * Work a caller joins to a move's own transaction, so that it commits with the move or not at all: the console
  * writes a move's audit line so. Of the transactions a move runs, the first that commits carries it; one that
  * is rolled back (a refusal) leaves it for the next.
  */
-export class Alongside {
+export class Alongside implements JoinedWork {
   #state: 'waiting' | 'running' | 'done' = 'waiting'
 
   constructor(private readonly work: AlongsideWork) {}

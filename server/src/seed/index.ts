@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { areas as allAreas, type Area } from '@/areas/index'
 import { invalidateCatalogue } from '@/areas/catalogue/index'
-import { createUser, findUserByPhone } from '@/areas/core/queries'
+import { createUser, findUserByPhone } from '@/areas/core/index'
 import { DEMO_PASSWORD_DEFAULT } from '@/config'
 import { hashPassword, verifyPassword } from '@/http/passwords'
+import { seedSteps } from './registry'
 
-/** On an empty database in demo mode: the demo customer, then each area's demo content. Returns whether it seeded. */
-export async function seedIfEmpty(app: FastifyInstance, areas: readonly Area[] = allAreas): Promise<boolean> {
+export type { SeedContext } from './context'
+export { seedSteps, type SeedStep } from './registry'
+export { storeAsset, storeSeal } from './assets'
+
+/** On an empty database in demo mode: the demo customer, then each step of the demo content in order. Returns whether it seeded. */
+export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
   const { db, config, providers } = app
   if (config.mode !== 'demo') return false
   const anyone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
@@ -16,9 +20,7 @@ export async function seedIfEmpty(app: FastifyInstance, areas: readonly Area[] =
     passwordHash: await hashPassword(config.demoPassword),
     nickname: '演示用户',
   })
-  for (const area of areas) {
-    if (area.seed) await area.seed({ db, config, providers, demoCustomerId: demo.id })
-  }
+  for (const step of seedSteps) await step.run({ db, config, providers, demoCustomerId: demo.id })
   invalidateCatalogue()
   return true
 }

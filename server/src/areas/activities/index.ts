@@ -1,10 +1,9 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 import { routes } from './routes'
-import { seed } from './seed'
 
 export { CONDITIONS, KIND, forgetPhoneOfReceipts, grantHeldGifts, insertActivity, type ConditionKind, type NewActivity } from './queries'
 export { activitiesForStaff, activityForStaff, freeProjectChoices, type ActivityState } from './staff'
 
 /** The company's activities: their coupons claimed or given to a phone, prize areas and free projects. */
-export const activities: Area = { name: 'activities', routes, migrations, seed }
+export const activities: Area = { name: 'activities', routes, migrations }

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
-import type { SeedContext } from '@/areas/index'
 import { content } from '@/operator/index'
+import type { SeedContext } from '@/seed/context'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 

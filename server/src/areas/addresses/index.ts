@@ -1,10 +1,9 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 import { routes } from './routes'
-import { seed } from './seed'
 
 /** The customer's visit addresses and the inspection fee by region. */
-export const addresses: Area = { name: 'addresses', routes, migrations, seed }
+export const addresses: Area = { name: 'addresses', routes, migrations }
 
 // What other areas may use of the addresses.
 export { findAddress, inspectionFeeCents, listAddresses, type Address } from './queries'

@@ -1,5 +1,5 @@
-import type { SeedContext } from '@/areas/index'
 import { centsOf } from '@/money'
+import type { SeedContext } from '@/seed/context'
 import { addAddress, setInspectionFee } from './queries'
 
 /** Fees in yuan by region; the row without a region is the default for every region not listed. */

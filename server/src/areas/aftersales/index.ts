@@ -1,7 +1,6 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 import { routes } from './routes'
-import { seed } from './seed'
 
 export { PROGRESS, QUALITY, REFUND, addProgress, findRequest, hasOpenRequest, type Aftersale } from './queries'
 export type { AftersaleStatus, AftersalesTables } from './schema'
@@ -11,4 +10,4 @@ export { aftersaleCountsOf } from './byCustomer'
 export { companyPictures, findSuggestion, staffRequestDetail, staffRequestList, staffSuggestionList, type Paging, type RequestFilter, type SuggestionFilter } from './staff'
 
 /** After-sale requests on orders under warranty (quality problems and refunds), and the customers' suggestions. */
-export const aftersales: Area = { name: 'aftersales', routes, migrations, seed }
+export const aftersales: Area = { name: 'aftersales', routes, migrations }

@@ -1,6 +1,6 @@
-import type { SeedContext } from '@/areas/index'
-import { storeAsset } from '@/areas/catalogue/index'
 import { aftersales as move, projects, type OperatorContext } from '@/operator/index'
+import { storeAsset } from '@/seed/assets'
+import type { SeedContext } from '@/seed/context'
 import { QUALITY, judgeRework, submitRequest, withdrawRequest } from './queries'
 
 const WIRING = '水电改造'

@@ -1,22 +1,10 @@
-import { readFile } from 'node:fs/promises'
-import type { SeedContext } from '@/areas/index'
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
 import { centsOf } from '@/money'
 import type { Storage } from '@/providers/storage'
+import { storeAsset } from '@/seed/assets'
+import type { SeedContext } from '@/seed/context'
 import type { PictureOwner } from './schema'
-
-const ASSETS = new URL('../../seed/assets/catalogue/', import.meta.url)
-
-/**
- * Copies a picture of the demo catalogue into storage and returns the relative path it is served at. The pictures
- * are kept here already as an upload is kept (upright, without metadata), so they are stored as they are; their
- * WebP copies are made on first request, which keeps seeding a fresh database quick.
- */
-export async function storeAsset(storage: Storage, name: string): Promise<string> {
-  const bytes = await readFile(new URL(name, ASSETS))
-  return storage.save(bytes, name.endsWith('.png') ? 'png' : 'jpg')
-}
 
 const DAY = 24 * 60 * 60 * 1000
 /** A seeded price text ("199", "98.5") in cents. */

@@ -1,10 +1,9 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 import { routes } from './routes'
-import { seed } from './seed'
 
 /** Customers' posts with their pictures, likes, follows and comments; the blacklist and reports. */
-export const community: Area = { name: 'community', routes, migrations, seed }
+export const community: Area = { name: 'community', routes, migrations }
 
 // What the company's moves and other areas may use of the community.
 export { APPROVED, HIDDEN, REJECTED, UNDER_REVIEW, type CheckStatus } from './schema'

@@ -1,8 +1,8 @@
-import type { SeedContext } from '@/areas/index'
-import { storeAsset } from '@/areas/catalogue/index'
 import { createUser } from '@/areas/core/index'
 import { localTime } from '@/db/time'
 import { community as moderate } from '@/operator/index'
+import { storeAsset } from '@/seed/assets'
+import type { SeedContext } from '@/seed/context'
 import { addComment, createPost, followPost, likePost } from './queries'
 
 const HOUR = 60 * 60 * 1000

@@ -1,15 +1,15 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_STAFF_PASSWORD_DEFAULT } from '@/config'
 import { verifyPassword } from '@/http/passwords'
 import { migrations } from './migrations'
 import { routes } from './routes'
-import { DEMO_STAFF, seed } from './seed'
+import { DEMO_STAFF } from './demoStaff'
 
 /** The staff console (/console/ and its API /console/api/*): staff accounts, sessions and the audit log. */
-export const consoleArea: Area = { name: 'console', routes, migrations, seed }
+export const consoleArea: Area = { name: 'console', routes, migrations }
 
-export { DEMO_STAFF } from './seed'
+export { DEMO_STAFF } from './demoStaff'
 export { createStaff, STAFF_ROLES, type Staff } from './staff'
 
 /** Production refuses a database where a demo staff account still opens with the demo staff password. */

@@ -1,7 +1,6 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 import { routes } from './routes'
-import { seed } from './seed'
 
 export { capitalAmount } from './numerals'
 export { BLANKS, fillContract, periodDays, type ContractRecord } from './fill'
@@ -9,7 +8,6 @@ export { agreeContract, contractDigest, latestContract, refuseContract, type Con
 export type { ContractState, ContractsTable } from './schema'
 export { drawSignature } from './signature'
 export { contractCountsOf } from './byCustomer'
-export { storeSeal } from './seed'
 
 /** Contracts: the contract of an order, filled in from stored data, and the customer's signed agreement or refusal. */
-export const contracts: Area = { name: 'contracts', routes, migrations, seed }
+export const contracts: Area = { name: 'contracts', routes, migrations }

@@ -1,14 +1,6 @@
-import { readFile } from 'node:fs/promises'
-import type { SeedContext } from '@/areas/index'
 import { contracts as move } from '@/operator/index'
-import type { Storage } from '@/providers/storage'
-
-const SEAL = new URL('../../seed/assets/contracts/seal.png', import.meta.url)
-
-/** The company's contract seal, stored for the contracts the demo prepares. */
-export async function storeSeal(storage: Storage): Promise<string> {
-  return storage.save(await readFile(SEAL), 'png')
-}
+import { storeSeal } from '@/seed/assets'
+import type { SeedContext } from '@/seed/context'
 
 /**
  * The demo customer's project whose plan is published gets its contract prepared and waiting to be signed; the

@@ -1,4 +1,4 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 
 /** Customers and their sessions; the routes that use them live in the login and profile areas. */

@@ -1,7 +1,6 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 import { routes } from './routes'
-import { seed } from './seed'
 
 export {
   COUPON_LIST_CAP,
@@ -20,4 +19,4 @@ export {
 } from './queries'
 
 /** The customers' coupons: their three lists, and their use by a payment. */
-export const coupons: Area = { name: 'coupons', routes, migrations, seed }
+export const coupons: Area = { name: 'coupons', routes, migrations }

@@ -1,4 +1,4 @@
-import type { SeedContext } from '@/areas/index'
+import type { SeedContext } from '@/seed/context'
 import { createCoupon, grantCoupon, spendCoupon } from './queries'
 
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -1,6 +1,6 @@
-import type { SeedContext } from '@/areas/index'
-import { storeAsset } from '@/areas/catalogue/index'
 import { articles } from '@/operator/index'
+import { storeAsset } from '@/seed/assets'
+import type { SeedContext } from '@/seed/context'
 
 const DAY = 24 * 60 * 60 * 1000
 

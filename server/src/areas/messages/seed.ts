@@ -1,5 +1,5 @@
-import type { SeedContext } from '@/areas/index'
 import { messages as send } from '@/operator/index'
+import type { SeedContext } from '@/seed/context'
 
 /** System messages to all and to the demo customer, and promotions, sent as the company sends them. */
 export async function seed({ db, config, demoCustomerId }: SeedContext): Promise<void> {

@@ -1,7 +1,6 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 import { routes } from './routes'
-import { seed } from './seed'
 
 export { findOrder, onPaymentCompleted, type Order, type Payment, type PaymentEffect } from './queries'
 // The company's side and the demo seed book visits and complete payments as the booking road does.
@@ -32,4 +31,4 @@ export {
 } from './refunds'
 
 /** Inspection bookings and the customer's orders, their payments and the free-inspection gifts. */
-export const orders: Area = { name: 'orders', routes, migrations, seed }
+export const orders: Area = { name: 'orders', routes, migrations }

@@ -1,5 +1,5 @@
-import type { SeedContext } from '@/areas/index'
 import { listGoods } from '@/areas/catalogue/index'
+import type { SeedContext } from '@/seed/context'
 import { grantInspectionGift } from './queries'
 
 /** The demo customer holds one free inspection of the catalogue's first service goods. */

@@ -1,7 +1,6 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 import { routes } from './routes'
-import { seed } from './seed'
 
 export { privatizeEarlierCardPhotos } from './cardPhotos'
 // The staff's real-name review reads the submissions and their private photos here.
@@ -9,4 +8,4 @@ export { REAL_NAME, decideRealName, listRealNameSubmissions } from './queries'
 export { isPrivatePhoto, readPrivately } from './cardPhotos'
 
 /** The customer's own data, real-name verification, agreements, notices and the app's releases. */
-export const profile: Area = { name: 'profile', routes, migrations, seed }
+export const profile: Area = { name: 'profile', routes, migrations }

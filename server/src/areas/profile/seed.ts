@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
-import type { SeedContext } from '@/areas/index'
 import { localTime } from '@/db/time'
+import type { SeedContext } from '@/seed/context'
 import { customerAgreementHtml, privacyPolicyHtml, realNameNotice } from './content'
 import { ANDROID, REAL_NAME_NOTICE_KEY, publishRelease, saveAgreement, saveSetting } from './queries'
 

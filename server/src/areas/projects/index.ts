@@ -1,7 +1,6 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 import { routes } from './routes'
-import { seed } from './seed'
 
 export { addMonths, instalment, sentCents } from './money'
 export { projectSummaries } from './queries'
@@ -27,4 +26,4 @@ export {
 } from './store'
 
 /** Projects: what an order becomes after the inspection — plan, stages with steps, payments, warranty. */
-export const projects: Area = { name: 'projects', routes, migrations, seed }
+export const projects: Area = { name: 'projects', routes, migrations }

@@ -1,10 +1,6 @@
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 import { routes } from './routes'
-import { seed } from './seed'
 
 /** Customers' reviews of catalogue items, their likes and replies. */
-export const reviews: Area = { name: 'reviews', routes, migrations, seed }
-
-// The demo customer's own evaluations, seeded after their projects are finished.
-export { demoEvaluations } from './mine'
+export const reviews: Area = { name: 'reviews', routes, migrations }

@@ -1,7 +1,8 @@
-import type { SeedContext } from '@/areas/index'
-import { storeAsset } from '@/areas/catalogue/index'
-import { createUser } from '@/areas/core/index'
+import { createUser, findUserByPhone } from '@/areas/core/index'
 import { localTime } from '@/db/time'
+import { storeAsset } from '@/seed/assets'
+import type { SeedContext } from '@/seed/context'
+import { addOrderComment } from './comments'
 import { addReply, createReview, likeReview } from './queries'
 
 const HOUR = 60 * 60 * 1000
@@ -128,5 +129,65 @@ export async function seed({ db, config, providers, demoCustomerId }: SeedContex
   ]
   for (const [commentsId, who, content, ago] of replies) {
     await addReply(db, { commentsId, userId: who === 'demo' ? demoCustomerId : reviewer(who), content, now: at(ago) })
+  }
+}
+
+/**
+ * The demo customer's evaluations: a comment on their project under warranty, as the comment screen sends it, and an
+ * earlier review of a goods; both liked and answered by the demo reviewers. The completed project is left
+ * uncommented, so it still invites its comment. Runs once the demo projects are finished.
+ */
+export async function seedEvaluations({ db, config, providers, demoCustomerId }: SeedContext): Promise<void> {
+  const at = (msAgo: number) => localTime(config.timeZone, new Date(Date.now() - msAgo))
+  const stored = async (names: readonly string[]) => {
+    const paths: string[] = []
+    for (const name of names) paths.push(await storeAsset(providers.storage, name))
+    return paths
+  }
+  const commentsIds: string[] = []
+  const underWarranty = await db
+    .selectFrom('orders')
+    .select(['order_id', 'goods_id'])
+    .where('user_id', '=', demoCustomerId)
+    .where('status', '=', 'warranty')
+    .orderBy('cratetime')
+    .executeTakeFirst()
+  if (underWarranty) {
+    const added = await addOrderComment(db, {
+      orderId: underWarranty.order_id,
+      goodsId: underWarranty.goods_id,
+      userId: demoCustomerId,
+      projectEvaluation: 5,
+      serviceEvaluation: 5,
+      technicalPersonnel: 0,
+      masterWorker: 0,
+      contents: '师傅准时上门，施工前把方案讲得很清楚，每个节点都拍了照片。完工后下了几场大雨，再没漏过，很满意！',
+      pictures: await stored(['review-roof.jpg', 'review-wall.jpg', 'review-bath.jpg']),
+      now: at(26 * HOUR),
+    })
+    const review = added ? await db.selectFrom('reviews').select('comments_id').where('order_id', '=', underWarranty.order_id).executeTakeFirst() : undefined
+    if (review) commentsIds.push(review.comments_id)
+  }
+  const windowRepair = await db.selectFrom('service_goods').select('goods_id').where('name', '=', '门窗维修').executeTakeFirst()
+  if (windowRepair) {
+    commentsIds.push(
+      await createReview(db, {
+        goodsId: windowRepair.goods_id,
+        userId: demoCustomerId,
+        rating: '4',
+        contents: '推拉窗换了滑轮和密封条，关窗轻了很多。预约时间改过一次，不过师傅提前打电话说明了。',
+        pictures: await stored(['review-window.jpg']),
+        now: at(20 * 24 * HOUR),
+      }),
+    )
+  }
+  const others = (await Promise.all(['16600000101', '16600000102', '16600000103'].map((p) => findUserByPhone(db, p)))).flatMap((u) => (u ? [u.id] : []))
+  const replies = ['请问用的什么材料？我家也想做。', '照片记录这点很好，我也找他们做了。']
+  for (const [i, commentsId] of commentsIds.entries()) {
+    for (const userId of others.slice(0, others.length - i)) await likeReview(db, commentsId, userId, at(12 * HOUR))
+    for (const [j, content] of replies.slice(0, replies.length - i).entries()) {
+      const userId = others[j]
+      if (userId) await addReply(db, { commentsId, userId, content, now: at((6 - j) * HOUR) })
+    }
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Area } from '@/areas/index'
+import type { Area } from '@/areas/area'
 import { refuse } from '@/http/envelope'
 import { publicOrigin } from '@/http/stored'
 import { isStoredPath } from '@/providers/storage'
