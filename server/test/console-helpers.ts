@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { StaffRole } from '@/areas/console/schema'
 import { createStaff } from '@/areas/console/index'
 import { createStaffSession } from '@/areas/console/staff'
@@ -42,4 +43,26 @@ export function consoleApi(t: TestServer) {
       return rows.map((r) => ({ ...r, before: r.before_json && JSON.parse(r.before_json), after: r.after_json && JSON.parse(r.after_json) }))
     },
   }
+}
+
+/**
+ * Every console route and method as the service has them registered, read from Fastify's route tree (each
+ * line a path segment under the line above it, indented four characters a level), path parameters filled in.
+ */
+export function consoleRoutesOf(app: FastifyInstance): { method: string; url: string }[] {
+  const out: { method: string; url: string }[] = []
+  const above: string[] = []
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^(.*?)── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line)
+    if (!m || m[1] === undefined || !m[2]) continue
+    const depth = Math.round(m[1].length / 4)
+    above.length = depth
+    const url = above.join('') + m[2]
+    above.push(m[2])
+    if (!url.startsWith('/console/api/') || !m[3]) continue
+    for (const method of m[3].split(', ')) {
+      if (method !== 'HEAD') out.push({ method, url: url.replace(/:\w+/g, 'x0') })
+    }
+  }
+  return out
 }

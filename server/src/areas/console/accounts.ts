@@ -1,34 +1,61 @@
 import { Type } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
 import type { Database } from '@/db/connection'
 import { hashPassword } from '@/http/passwords'
 import { ok, refuse } from '@/http/envelope'
 import { transact } from '@/operator/index'
-import { readAudit, type AuditQuery } from './audit'
+import { readAudit } from './audit'
 import { chainText, verifyChain } from './auditChain'
-import { audited, createdRecord, operatorOf, requireStaff } from './http'
-import { STAFF_ROLES, StaffAccountRefused, createStaff, endStaffSessions, listStaff, weakPassword } from './staff'
-import type { StaffRole } from './schema'
+import { audited, createdRecord, operatorOf, requireStaff, type ConsoleRoutes } from './http'
+import { Role, Shape, replies } from './replies'
+import { StaffAccountRefused, createStaff, endStaffSessions, listStaff, weakPassword } from './staff'
 
-const Role = Type.Union(STAFF_ROLES.map((r) => Type.Literal(r)))
+const accountFields = { id: Type.String(), phone: Type.String(), name: Type.String(), role: Role, active: Type.Integer() }
+/** An account as the list shows it. */
+const Listed = Shape({ ...accountFields, created_at: Type.String() })
+/** An account read back after a move that made or changed it (absent only if it went in between). */
+const Account = Type.Optional(Shape(accountFields))
+
+const AuditLine = Shape({
+  id: Type.String(),
+  created_at: Type.String(),
+  staff: Shape({ id: Type.String(), name: Type.String(), role: Type.String() }),
+  action: Type.String(),
+  record: Shape({ type: Type.String(), id: Type.String() }),
+  /** The record as the move found it and left it: whatever it is, as it was kept. */
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  cursor: Type.String(),
+})
+const ChainBreak = Type.Union([
+  Shape({ kind: Type.Literal('missing'), seq: Type.Integer() }),
+  Shape({ kind: Type.Literal('altered'), seq: Type.Integer(), id: Type.String() }),
+  Shape({ kind: Type.Literal('cut'), seq: Type.Integer(), missing: Type.Integer() }),
+  Shape({ kind: Type.Literal('outside'), count: Type.Integer() }),
+  Shape({ kind: Type.Literal('end') }),
+  Shape({ kind: Type.Literal('unreadable') }),
+])
+const ChainCheck = Shape({ whole: Type.Boolean(), lines: Type.Integer(), lastHash: Type.String(), broken: Type.Optional(ChainBreak), text: Type.String() })
 
 /** Staff accounts and the audit log: administrators only. */
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: ConsoleRoutes = async (app) => {
   const { db, config } = app
   const adminOnly = { preHandler: requireStaff('admin') }
   const accountOf = (id: string, from: Database = db) =>
     from.selectFrom('staff').select(['id', 'phone', 'name', 'role', 'active']).where('id', '=', id).executeTakeFirst()
 
-  app.get('/staff', adminOnly, async () => ok({ data: await listStaff(db) }))
+  app.get('/staff', { ...adminOnly, schema: { response: replies({ data: Type.Array(Listed) }) } }, async () => ok({ data: await listStaff(db) }))
 
   app.post(
     '/staff',
     {
       ...adminOnly,
-      schema: { body: Type.Object({ phone: Type.String({ maxLength: 20 }), name: Type.String({ maxLength: 40 }), role: Role, password: Type.String({ maxLength: 200 }) }) },
+      schema: {
+        body: Type.Object({ phone: Type.String({ maxLength: 20 }), name: Type.String({ maxLength: 40 }), role: Role, password: Type.String({ maxLength: 200 }) }),
+        response: replies({ data: Account }),
+      },
     },
     async (req) => {
-      const body = req.body as { phone: string; name: string; role: StaffRole; password: string }
+      const body = req.body
       const id = await audited(req, { action: 'staff.create', recordType: 'staff', recordId: createdRecord, read: (trx, id) => accountOf(id, trx) }, async () => {
         try {
           return await transact(operatorOf(req), async (trx) => (await createStaff(trx, config.timeZone, body)).id)
@@ -48,11 +75,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
         body: Type.Object({ role: Type.Optional(Role), active: Type.Optional(Type.Boolean()), password: Type.Optional(Type.String({ maxLength: 200 })) }),
+        response: replies({ data: Account }),
       },
     },
     async (req) => {
-      const { id } = req.params as { id: string }
-      const change = req.body as { role?: StaffRole; active?: boolean; password?: string }
+      const { id } = req.params
+      const change = req.body
       const account = await accountOf(id)
       if (!account) refuse('员工账号不存在')
       if (id === req.staff.id && (change.active === false || (change.role && change.role !== 'admin'))) refuse('不能停用自己的账号或取消自己的管理员权限')
@@ -92,13 +120,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           before: Type.Optional(Type.String({ maxLength: 100 })),
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
         }),
+        response: replies({ data: Type.Array(AuditLine) }),
       },
     },
-    async (req) => ok({ data: await readAudit(db, req.query as AuditQuery) }),
+    async (req) => ok({ data: await readAudit(db, req.query) }),
   )
 
   // Walks the whole log: whether its chain is whole, and where it breaks.
-  app.get('/audit/verify', adminOnly, async () => {
+  app.get('/audit/verify', { ...adminOnly, schema: { response: replies({ data: ChainCheck }) } }, async () => {
     const check = await verifyChain(db)
     return ok({ data: { ...check, text: chainText(check) } })
   })

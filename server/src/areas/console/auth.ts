@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
 import { clearLimit, isKnownAddress, markKnownAddress, release, reserve, staffAccount, type Limit } from '@/areas/login/index'
 import { ok, refuse } from '@/http/envelope'
 import { verifyPassword } from '@/http/passwords'
 import { isMobile } from '@/http/phone'
 import { recordAudit, recordUnsignedAudit } from './audit'
-import { requireStaff } from './http'
+import { requireStaff, type ConsoleRoutes } from './http'
+import { Role, Shape, replies } from './replies'
 import { createStaffSession, endStaffSessions, findStaffByPhone, ROLE_NAMES, STAFF_ROLES } from './staff'
 
 const WINDOW = 15 * 60 * 1000
@@ -32,14 +32,23 @@ const lockedLine = (address: string): Limit => ({ key: `staff-locked-line:${addr
 
 type Outcome = 'signed-in' | 'wrong-password' | 'no-account' | 'inactive' | 'locked'
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+/** The staff member signed in, as the console shows them. */
+const SignedIn = Shape({ id: Type.String(), phone: Type.String(), name: Type.String(), role: Role, roleName: Type.String() })
+
+export const authRoutes: ConsoleRoutes = async (app) => {
   const { db, config } = app
 
   app.post(
     '/login',
-    { config: { publicConsoleRoute: true }, schema: { body: Type.Object({ phone: Type.String({ maxLength: 20 }), password: Type.String({ maxLength: 128 }) }) } },
+    {
+      config: { publicConsoleRoute: true },
+      schema: {
+        body: Type.Object({ phone: Type.String({ maxLength: 20 }), password: Type.String({ maxLength: 128 }) }),
+        response: replies({ data: Shape({ token: Type.String(), staff: SignedIn }) }),
+      },
+    },
     async (req) => {
-      const { phone, password } = req.body as { phone: string; password: string }
+      const { phone, password } = req.body
       if (!phone || !password) refuse('请填写手机号和密码')
       const now = new Date()
       // Who tried and from where, never what was typed as the password; a phone field that holds no mobile
@@ -77,11 +86,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/me', { preHandler: requireStaff(...STAFF_ROLES) }, async (req) =>
+  app.get('/me', { preHandler: requireStaff(...STAFF_ROLES), schema: { response: replies({ data: SignedIn }) } }, async (req) =>
     ok({ data: { ...req.staff, roleName: ROLE_NAMES[req.staff.role] } }),
   )
 
-  app.post('/logout', { preHandler: requireStaff(...STAFF_ROLES) }, async (req) => {
+  app.post('/logout', { preHandler: requireStaff(...STAFF_ROLES), schema: { response: replies({}) } }, async (req) => {
     await endStaffSessions(db, req.staff.id, { token: req.staffToken })
     return ok({})
   })

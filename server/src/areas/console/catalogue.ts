@@ -1,12 +1,12 @@
 import { Type, type TSchema } from '@sinclair/typebox'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { findInspectionFee, listInspectionFees } from '@/areas/addresses/index'
 import { staffCatalogue as read } from '@/areas/catalogue/index'
 import type { Database } from '@/db/connection'
 import { localTime } from '@/db/time'
 import { ok, refuse } from '@/http/envelope'
 import { catalogue as move } from '@/operator/index'
-import { audited, createdRecord, operatorOf, requireStaff } from './http'
+import { audited, createdRecord, operatorOf, requireStaff, type ConsoleRoutes } from './http'
+import { Nullable, Shape, replies } from './replies'
 
 const Id = Type.String({ minLength: 1, maxLength: 64 })
 const ById = Type.Object({ id: Id })
@@ -37,27 +37,71 @@ const sellableFields = {
   sortOrder: Type.Optional(Count),
 }
 
-const body = (fields: Record<string, TSchema>) => Type.Object(fields)
+// What the pages read back: a record after its move (absent only if it went in between), a list, a page of one.
+const Text = Type.String()
+const Int = Type.Integer()
+const Category = Shape({ id: Text, name: Text, icon: Text, sortOrder: Int, hidden: Type.Boolean(), goodsCount: Int, packageCount: Int })
+const sellableListed = {
+  id: Text,
+  name: Text,
+  categoryId: Text,
+  categoryName: Text,
+  priceCents: Int,
+  unit: Text,
+  discount: Text,
+  sales: Int,
+  onSale: Type.Boolean(),
+  sortOrder: Int,
+  cover: Text,
+}
+const sellableDetail = { ...sellableListed, pictures: Type.Array(Text), details: Text, parameter: Text }
+const GoodsDetail = Shape(sellableDetail)
+const PackageDetail = Shape({ ...sellableDetail, recommended: Type.Boolean(), goods: Type.Array(Shape({ id: Text, name: Text })) })
+const offerFields = {
+  id: Text,
+  goodsId: Text,
+  goodsName: Text,
+  goodsPriceCents: Int,
+  name: Text,
+  priceCents: Int,
+  startTime: Text,
+  endTime: Text,
+  sales: Int,
+  sortOrder: Int,
+  cover: Text,
+  state: Type.Union([Type.Literal('upcoming'), Type.Literal('running'), Type.Literal('ended')]),
+}
+const OfferDetail = Shape({ ...offerFields, pictures: Type.Array(Text) })
+const Banner = Shape({ id: Text, types: Text, picture: Text, target: Text, sortOrder: Int })
+const Fee = Shape({ id: Text, province: Text, city: Text, district: Text, priceCents: Int })
+const pageOf = <T extends TSchema>(item: T) => Shape({ list: Type.Array(item), total: Int, page: Int, pageSize: Int })
+const Removed = replies({ data: Shape({}) })
 
 /** Amounts come in as whole cents; the console converts the yuan it shows. */
-export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+export const catalogueRoutes: ConsoleRoutes = async (app) => {
   const { db, config } = app
   const admin = { preHandler: requireStaff('admin') }
   const now = () => localTime(config.timeZone)
-  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id
 
   // -------------------------------------------------------------------------------------------
   // Categories
 
-  app.get('/catalogue/categories', { ...admin, schema: { querystring: Type.Object({ query: Type.Optional(Type.String({ maxLength: 50 })) }) } }, async (req) =>
-    ok({ data: await read.staffCategories(db, (req.query as { query?: string }).query ?? '') }),
+  const Categories = replies({ data: Type.Array(Category) })
+  app.get('/catalogue/categories', { ...admin, schema: { querystring: Type.Object({ query: Type.Optional(Type.String({ maxLength: 50 })) }), response: Categories } }, async (req) =>
+    ok({ data: await read.staffCategories(db, req.query.query ?? '') }),
   )
 
   app.post(
     '/catalogue/categories',
-    { ...admin, schema: { body: body({ id: Type.Optional(Id), name: Type.String({ maxLength: 100 }), icon: Type.Optional(Type.String({ maxLength: 200 })), hidden: Type.Optional(Type.Boolean()) }) } },
+    {
+      ...admin,
+      schema: {
+        body: Type.Object({ id: Type.Optional(Id), name: Type.String({ maxLength: 100 }), icon: Type.Optional(Type.String({ maxLength: 200 })), hidden: Type.Optional(Type.Boolean()) }),
+        response: replies({ data: Type.Optional(Category) }),
+      },
+    },
     async (req) => {
-      const draft = req.body as move.CategoryDraft
+      const draft = req.body
       const id = await audited(
         req,
         { action: 'catalogue.saveCategory', recordType: 'category', recordId: draft.id ?? createdRecord, read: async (trx, id) => (await read.staffCategory(trx, id)) ?? null },
@@ -67,15 +111,15 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/catalogue/categories/order', { ...admin, schema: { body: body({ ids: Type.Array(Id, { maxItems: 200 }) }) } }, async (req) => {
-    const { ids } = req.body as { ids: string[] }
+  app.post('/catalogue/categories/order', { ...admin, schema: { body: Type.Object({ ids: Type.Array(Id, { maxItems: 200 }) }), response: Categories } }, async (req) => {
+    const { ids } = req.body
     const order = async (trx: Database) => (await read.staffCategories(trx)).map((c) => c.id)
     await audited(req, { action: 'catalogue.orderCategories', recordType: 'category', recordId: 'order', read: order }, () => move.orderCategories(operatorOf(req), ids))
     return ok({ data: await read.staffCategories(db) })
   })
 
-  app.post('/catalogue/categories/:id/remove', { ...admin, schema: { params: ById } }, async (req) => {
-    const id = idOf(req)
+  app.post('/catalogue/categories/:id/remove', { ...admin, schema: { params: ById, response: Removed } }, async (req) => {
+    const { id } = req.params
     await audited(req, { action: 'catalogue.removeCategory', recordType: 'category', recordId: id, read: async (trx) => (await read.staffCategory(trx, id)) ?? null }, () =>
       move.removeCategory(operatorOf(req), id),
     )
@@ -85,43 +129,49 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   // -------------------------------------------------------------------------------------------
   // Goods and packages
 
-  app.get('/catalogue/goods', { ...admin, schema: { querystring: ListQuery } }, async (req) => ok({ data: await read.staffGoods(db, req.query as read.StaffListQuery) }))
+  app.get('/catalogue/goods', { ...admin, schema: { querystring: ListQuery, response: replies({ data: pageOf(Shape(sellableListed)) }) } }, async (req) =>
+    ok({ data: await read.staffGoods(db, req.query) }),
+  )
 
-  app.get('/catalogue/goods/:id', { ...admin, schema: { params: ById } }, async (req) => {
-    const found = await read.staffGoodsDetail(db, idOf(req))
+  const SavedGoods = replies({ data: Type.Optional(GoodsDetail) })
+  app.get('/catalogue/goods/:id', { ...admin, schema: { params: ById, response: replies({ data: GoodsDetail }) } }, async (req) => {
+    const found = await read.staffGoodsDetail(db, req.params.id)
     if (!found) refuse('服务不存在')
     return ok({ data: found })
   })
 
-  app.post('/catalogue/goods', { ...admin, schema: { body: body(sellableFields) } }, async (req) => {
-    const draft = req.body as move.SellableDraft
+  app.post('/catalogue/goods', { ...admin, schema: { body: Type.Object(sellableFields), response: SavedGoods } }, async (req) => {
+    const draft = req.body
     const snapshot = async (trx: Database, id: string) => (await read.staffGoodsDetail(trx, id)) ?? null
     const id = await audited(req, { action: 'catalogue.saveGoods', recordType: 'goods', recordId: draft.id ?? createdRecord, read: snapshot }, () => move.saveGoods(operatorOf(req), draft))
     return ok({ data: await read.staffGoodsDetail(db, id) })
   })
 
-  app.post('/catalogue/goods/:id/listing', { ...admin, schema: { params: ById, body: Listing } }, async (req) => {
-    const id = idOf(req)
-    const { onSale } = req.body as { onSale: boolean }
+  app.post('/catalogue/goods/:id/listing', { ...admin, schema: { params: ById, body: Listing, response: SavedGoods } }, async (req) => {
+    const { id } = req.params
+    const { onSale } = req.body
     await audited(req, { action: 'catalogue.setGoodsOnSale', recordType: 'goods', recordId: id, read: async (trx) => (await read.staffGoodsDetail(trx, id))?.onSale ?? null }, () =>
       move.setListed(operatorOf(req), 'goods', id, onSale),
     )
     return ok({ data: await read.staffGoodsDetail(db, id) })
   })
 
-  app.get('/catalogue/packages', { ...admin, schema: { querystring: ListQuery } }, async (req) => ok({ data: await read.staffPackages(db, req.query as read.StaffListQuery) }))
+  app.get('/catalogue/packages', { ...admin, schema: { querystring: ListQuery, response: replies({ data: pageOf(Shape({ ...sellableListed, recommended: Type.Boolean() })) }) } }, async (req) =>
+    ok({ data: await read.staffPackages(db, req.query) }),
+  )
 
-  app.get('/catalogue/packages/:id', { ...admin, schema: { params: ById } }, async (req) => {
-    const found = await read.staffPackageDetail(db, idOf(req))
+  const SavedPackage = replies({ data: Type.Optional(PackageDetail) })
+  app.get('/catalogue/packages/:id', { ...admin, schema: { params: ById, response: replies({ data: PackageDetail }) } }, async (req) => {
+    const found = await read.staffPackageDetail(db, req.params.id)
     if (!found) refuse('套餐不存在')
     return ok({ data: found })
   })
 
   app.post(
     '/catalogue/packages',
-    { ...admin, schema: { body: body({ ...sellableFields, goodsIds: Type.Array(Id, { maxItems: 50 }), recommended: Type.Optional(Type.Boolean()) }) } },
+    { ...admin, schema: { body: Type.Object({ ...sellableFields, goodsIds: Type.Array(Id, { maxItems: 50 }), recommended: Type.Optional(Type.Boolean()) }), response: SavedPackage } },
     async (req) => {
-      const draft = req.body as move.PackageDraft
+      const draft = req.body
       const snapshot = async (trx: Database, id: string) => (await read.staffPackageDetail(trx, id)) ?? null
       const id = await audited(req, { action: 'catalogue.savePackage', recordType: 'package', recordId: draft.id ?? createdRecord, read: snapshot }, () =>
         move.savePackage(operatorOf(req), draft),
@@ -130,9 +180,9 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/catalogue/packages/:id/listing', { ...admin, schema: { params: ById, body: Listing } }, async (req) => {
-    const id = idOf(req)
-    const { onSale } = req.body as { onSale: boolean }
+  app.post('/catalogue/packages/:id/listing', { ...admin, schema: { params: ById, body: Listing, response: SavedPackage } }, async (req) => {
+    const { id } = req.params
+    const { onSale } = req.body
     await audited(req, { action: 'catalogue.setPackageOnSale', recordType: 'package', recordId: id, read: async (trx) => (await read.staffPackageDetail(trx, id))?.onSale ?? null }, () =>
       move.setListed(operatorOf(req), 'package', id, onSale),
     )
@@ -142,10 +192,12 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   // -------------------------------------------------------------------------------------------
   // Time-limited offers
 
-  app.get('/catalogue/offers', { ...admin, schema: { querystring: ListQuery } }, async (req) => ok({ data: await read.staffOffers(db, req.query as read.StaffListQuery, now()) }))
+  app.get('/catalogue/offers', { ...admin, schema: { querystring: ListQuery, response: replies({ data: pageOf(Shape(offerFields)) }) } }, async (req) =>
+    ok({ data: await read.staffOffers(db, req.query, now()) }),
+  )
 
-  app.get('/catalogue/offers/:id', { ...admin, schema: { params: ById } }, async (req) => {
-    const found = await read.staffOfferDetail(db, idOf(req), now())
+  app.get('/catalogue/offers/:id', { ...admin, schema: { params: ById, response: replies({ data: OfferDetail }) } }, async (req) => {
+    const found = await read.staffOfferDetail(db, req.params.id, now())
     if (!found) refuse('限时活动不存在')
     return ok({ data: found })
   })
@@ -155,7 +207,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     {
       ...admin,
       schema: {
-        body: body({
+        body: Type.Object({
           id: Type.Optional(Id),
           goodsId: Id,
           name: Type.String({ maxLength: 100 }),
@@ -166,10 +218,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
           sales: Type.Optional(Count),
           sortOrder: Type.Optional(Count),
         }),
+        response: replies({ data: Type.Optional(OfferDetail) }),
       },
     },
     async (req) => {
-      const draft = req.body as move.OfferDraft
+      const draft = req.body
       const snapshot = async (trx: Database, id: string) => (await read.staffOfferDetail(trx, id, now())) ?? null
       const id = await audited(req, { action: 'catalogue.saveOffer', recordType: 'offer', recordId: draft.id ?? createdRecord, read: snapshot }, () => move.saveOffer(operatorOf(req), draft))
       return ok({ data: await read.staffOfferDetail(db, id, now()) })
@@ -181,28 +234,35 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   const Types = Type.String({ maxLength: 3, default: '1' })
 
-  app.get('/banners', { ...admin, schema: { querystring: Type.Object({ types: Types }) } }, async (req) => ok({ data: await read.staffBanners(db, (req.query as { types: string }).types) }))
+  const Banners = replies({ data: Type.Array(Banner) })
+  app.get('/banners', { ...admin, schema: { querystring: Type.Object({ types: Types }), response: Banners } }, async (req) => ok({ data: await read.staffBanners(db, req.query.types) }))
 
   app.post(
     '/banners',
-    { ...admin, schema: { body: body({ id: Type.Optional(Id), types: Type.Optional(Types), picture: Type.String({ maxLength: 200 }), target: Type.Optional(Type.String({ maxLength: 300 })) }) } },
+    {
+      ...admin,
+      schema: {
+        body: Type.Object({ id: Type.Optional(Id), types: Type.Optional(Types), picture: Type.String({ maxLength: 200 }), target: Type.Optional(Type.String({ maxLength: 300 })) }),
+        response: replies({ data: Type.Optional(Banner) }),
+      },
+    },
     async (req) => {
-      const draft = req.body as move.BannerDraft
+      const draft = req.body
       const snapshot = async (trx: Database, id: string) => (await read.staffBanner(trx, id)) ?? null
       const id = await audited(req, { action: 'catalogue.saveBanner', recordType: 'banner', recordId: draft.id ?? createdRecord, read: snapshot }, () => move.saveBanner(operatorOf(req), draft))
       return ok({ data: await read.staffBanner(db, id) })
     },
   )
 
-  app.post('/banners/order', { ...admin, schema: { body: body({ types: Types, ids: Type.Array(Id, { maxItems: 200 }) }) } }, async (req) => {
-    const { types, ids } = req.body as { types: string; ids: string[] }
+  app.post('/banners/order', { ...admin, schema: { body: Type.Object({ types: Types, ids: Type.Array(Id, { maxItems: 200 }) }), response: Banners } }, async (req) => {
+    const { types, ids } = req.body
     const order = async (trx: Database) => (await read.staffBanners(trx, types)).map((b) => b.id)
     await audited(req, { action: 'catalogue.orderBanners', recordType: 'banner', recordId: `order:${types}`, read: order }, () => move.orderBanners(operatorOf(req), types, ids))
     return ok({ data: await read.staffBanners(db, types) })
   })
 
-  app.post('/banners/:id/remove', { ...admin, schema: { params: ById } }, async (req) => {
-    const id = idOf(req)
+  app.post('/banners/:id/remove', { ...admin, schema: { params: ById, response: Removed } }, async (req) => {
+    const { id } = req.params
     await audited(req, { action: 'catalogue.removeBanner', recordType: 'banner', recordId: id, read: async (trx) => (await read.staffBanner(trx, id)) ?? null }, () => move.removeBanner(operatorOf(req), id))
     return ok({ data: {} })
   })
@@ -222,31 +282,33 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return r ? feeRecord(r) : null
   }
 
-  app.get('/fees', admin, async () => ok({ data: (await listInspectionFees(db)).map(feeRecord) }))
+  app.get('/fees', { ...admin, schema: { response: replies({ data: Type.Array(Fee) }) } }, async () => ok({ data: (await listInspectionFees(db)).map(feeRecord) }))
 
   app.post(
     '/fees',
     {
       ...admin,
       schema: {
-        body: body({
+        body: Type.Object({
           id: Type.Optional(Id),
           province: Type.String({ maxLength: 60 }),
           city: Type.String({ maxLength: 60 }),
           district: Type.String({ maxLength: 60 }),
           priceCents: Cents,
         }),
+        // The fee as it now is; null if it went in between.
+        response: replies({ data: Nullable(Fee) }),
       },
     },
     async (req) => {
-      const draft = req.body as move.FeeDraft
+      const draft = req.body
       const id = await audited(req, { action: 'catalogue.saveFee', recordType: 'fee', recordId: draft.id ?? createdRecord, read: (trx, id) => feeOf(id, trx) }, () => move.saveFee(operatorOf(req), draft))
       return ok({ data: await feeOf(id) })
     },
   )
 
-  app.post('/fees/:id/remove', { ...admin, schema: { params: ById } }, async (req) => {
-    const id = idOf(req)
+  app.post('/fees/:id/remove', { ...admin, schema: { params: ById, response: Removed } }, async (req) => {
+    const { id } = req.params
     await audited(req, { action: 'catalogue.removeFee', recordType: 'fee', recordId: id, read: (trx) => feeOf(id, trx) }, () => move.removeFee(operatorOf(req), id))
     return ok({ data: {} })
   })

@@ -1,10 +1,10 @@
-import { Type } from '@sinclair/typebox'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type TSchema } from '@sinclair/typebox'
 import { commentForStaff, hiddenItems, openReportsForStaff, postForStaff, postsForReview, reportForStaff } from '@/areas/community/index'
 import type { Database } from '@/db/connection'
 import { ok } from '@/http/envelope'
 import { community as moderate, type OperatorContext } from '@/operator/index'
-import { audited, operatorOf, requireStaff } from './http'
+import { audited, operatorOf, requireStaff, type ConsoleRoutes } from './http'
+import { Nullable, Shape, replies } from './replies'
 
 const LIST_LIMIT = 100
 const Id = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
@@ -12,21 +12,54 @@ const Note = Type.String({ maxLength: 400 })
 
 type ReportOutcome = Parameters<typeof moderate.resolveReport>[3]
 
+const Text = Type.String()
+const Person = Shape({ id: Text, name: Text, phone: Text })
+const Post = Shape({
+  community_id: Text,
+  theme: Text,
+  content: Text,
+  note: Text,
+  check_status: Type.Integer(),
+  check_note: Text,
+  timecreate: Text,
+  author: Person,
+  pictures: Type.Array(Text),
+})
+const Comment = Shape({ comments_id: Text, community_id: Text, post_theme: Text, content: Text, hidden: Type.Boolean(), timecreate: Text, author: Person })
+const reportFields = {
+  accusation_id: Text,
+  reason: Text,
+  content: Text,
+  pictures: Type.Array(Text),
+  status: Type.Union([Type.Literal('open'), Type.Literal('resolved')]),
+  resolution: Text,
+  created_at: Text,
+  resolved_at: Nullable(Text),
+  reporter: Person,
+  reported: Person,
+}
+/** An open report, with what the reported customer wrote lately. */
+const OpenReport = Shape({ ...reportFields, posts: Type.Array(Post), comments: Type.Array(Comment) })
+
 /** Moderation: the posts waiting for review, the customers' reports, and what the company hid. */
-export const communityRoutes: FastifyPluginAsync = async (app) => {
+export const communityRoutes: ConsoleRoutes = async (app) => {
   const { db } = app
   const moderator = requireStaff('moderator')
   const postSnapshot = (id: string) => async (trx: Database) => (await postForStaff(trx, id)) ?? null
   const commentSnapshot = (id: string) => async (trx: Database) => (await commentForStaff(trx, id)) ?? null
 
-  app.get('/community/posts', { preHandler: moderator }, async () => ok({ data: { list: await postsForReview(db, LIST_LIMIT) } }))
-  app.get('/community/reports', { preHandler: moderator }, async () => ok({ data: { list: await openReportsForStaff(db, LIST_LIMIT) } }))
-  app.get('/community/hidden', { preHandler: moderator }, async () => ok({ data: await hiddenItems(db, LIST_LIMIT) }))
+  const listed = <T extends TSchema>(item: T) => ({ preHandler: moderator, schema: { response: replies({ data: Shape({ list: Type.Array(item) }) }) } })
+  app.get('/community/posts', listed(Post), async () => ok({ data: { list: await postsForReview(db, LIST_LIMIT) } }))
+  app.get('/community/reports', listed(OpenReport), async () => ok({ data: { list: await openReportsForStaff(db, LIST_LIMIT) } }))
+  app.get('/community/hidden', { preHandler: moderator, schema: { response: replies({ data: Shape({ posts: Type.Array(Post), comments: Type.Array(Comment) }) }) } }, async () =>
+    ok({ data: await hiddenItems(db, LIST_LIMIT) }),
+  )
 
   const postMove = (path: string, action: string, move: (op: OperatorContext, id: string, body: { reason?: string }) => Promise<void>) =>
-    app.post(path, { preHandler: moderator, schema: { params: Id, body: Type.Object({ reason: Type.Optional(Note) }) } }, async (req) => {
-      const { id } = req.params as { id: string }
-      const body = (req.body ?? {}) as { reason?: string }
+    app.post(path, { preHandler: moderator, schema: { params: Id, body: Type.Object({ reason: Type.Optional(Note) }), response: replies({ data: Type.Optional(Post) }) } }, async (req) => {
+      const { id } = req.params
+      // A move sent without a body gives no reason.
+      const body: { reason?: string } = req.body ?? {}
       await audited(req, { action: `community.${action}`, recordType: 'post', recordId: id, read: postSnapshot(id) }, () => move(operatorOf(req), id, body))
       return ok({ data: await postForStaff(db, id) })
     })
@@ -37,8 +70,8 @@ export const communityRoutes: FastifyPluginAsync = async (app) => {
   postMove('/community/posts/:id/restore', 'restorePost', (op, id) => moderate.restorePost(op, id))
 
   const commentMove = (path: string, action: string, move: (op: OperatorContext, id: string) => Promise<void>) =>
-    app.post(path, { preHandler: moderator, schema: { params: Id } }, async (req) => {
-      const { id } = req.params as { id: string }
+    app.post(path, { preHandler: moderator, schema: { params: Id, response: replies({ data: Type.Optional(Comment) }) } }, async (req) => {
+      const { id } = req.params
       await audited(req, { action: `community.${action}`, recordType: 'comment', recordId: id, read: commentSnapshot(id) }, () => move(operatorOf(req), id))
       return ok({ data: await commentForStaff(db, id) })
     })
@@ -58,11 +91,12 @@ export const communityRoutes: FastifyPluginAsync = async (app) => {
           itemId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
           resolution: Note,
         }),
+        response: replies({ data: Type.Optional(Shape(reportFields)) }),
       },
     },
     async (req) => {
-      const { id } = req.params as { id: string }
-      const b = req.body as { outcome: 'dismiss' | 'hidePost' | 'hideComment'; itemId?: string; resolution: string }
+      const { id } = req.params
+      const b = req.body
       const outcome: ReportOutcome =
         b.outcome === 'hidePost'
           ? { hide: 'post', communityId: b.itemId ?? '' }

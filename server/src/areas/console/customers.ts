@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox'
 import { fileTypeFromBuffer } from 'file-type'
-import type { FastifyPluginAsync } from 'fastify'
 import { aftersaleCountsOf } from '@/areas/aftersales/index'
 import { contractCountsOf } from '@/areas/contracts/index'
 import { findCustomersByPhone, findUserById } from '@/areas/core/index'
@@ -10,7 +9,8 @@ import type { Database } from '@/db/connection'
 import { localTime } from '@/db/time'
 import { fail, ok, refuse } from '@/http/envelope'
 import { customers as move } from '@/operator/index'
-import { audited, operatorOf, requireStaff } from './http'
+import { audited, operatorOf, requireStaff, type ConsoleRoutes } from './http'
+import { Nullable, Shape, pictureReplies, replies } from './replies'
 
 const LOOKUP_LIMIT = 20
 const RECENT_ORDERS = 5
@@ -31,19 +31,51 @@ export function maskCardId(cardId: string): string {
 
 const UserId = Type.Object({ userId: Type.String({ minLength: 1, maxLength: 64 }) })
 
+const Found = Shape({
+  id: Type.String(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  name: Type.String(),
+  created_at: Type.String(),
+  realName: Shape({ state: Type.Integer(), text: Type.String(), cardId: Type.String(), reason: Type.String() }),
+  counts: Shape({ orders: Type.Integer(), contracts: Type.Integer(), aftersales: Type.Integer() }),
+  recentOrders: Type.Array(
+    Shape({ order_id: Type.String(), order_number: Type.String(), goodsname: Type.String(), status: Type.String(), cratetime: Type.String(), statusText: Type.String() }),
+  ),
+})
+const Submission = Shape({
+  id: Type.String(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  name: Type.String(),
+  cardId: Type.String(),
+  state: Type.Integer(),
+  stateText: Type.String(),
+  reason: Type.String(),
+  /** Whether each card photo is there to be fetched (the photos themselves come from cardPhoto). */
+  photos: Shape({ front: Type.Boolean(), back: Type.Boolean() }),
+  submitted_at: Type.String(),
+  created_at: Type.String(),
+})
+/** The review as it now is; null if the customer went in between. */
+const Reviewed = Nullable(Shape({ state: Type.Integer(), name: Type.String(), cardId: Type.String(), reason: Type.String() }))
+
 /**
  * Customers for the staff: the lookup by phone (dispatchers), and the real-name review with the card photos
  * (administrators only; the photos are shown nowhere else in the console).
  */
-export const customerRoutes: FastifyPluginAsync = async (app) => {
+export const customerRoutes: ConsoleRoutes = async (app) => {
   const { db, config } = app
   const adminOnly = requireStaff('admin')
 
   app.get(
     '/customers',
-    { preHandler: requireStaff('dispatcher'), schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 20 }) }) } },
+    {
+      preHandler: requireStaff('dispatcher'),
+      schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 20 }) }), response: replies({ data: Shape({ list: Type.Array(Found), more: Type.Boolean() }) }) },
+    },
     async (req) => {
-      const digits = (req.query as { phone: string }).phone.trim()
+      const digits = req.query.phone.trim()
       if (!/^\d{3,11}$/.test(digits)) refuse('请输入手机号（至少3位数字）')
       const found = await findCustomersByPhone(db, digits, LOOKUP_LIMIT + 1)
       const rows = found.slice(0, LOOKUP_LIMIT)
@@ -74,10 +106,11 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
           status: Type.Integer({ minimum: 0, maximum: 3, default: REAL_NAME.underReview }),
           limit: Type.Integer({ minimum: 1, maximum: 200, default: 100 }),
         }),
+        response: replies({ data: Type.Array(Submission) }),
       },
     },
     async (req) => {
-      const q = req.query as { status: number; limit: number }
+      const q = req.query
       const rows = await listRealNameSubmissions(db, q.status, q.limit)
       const data = rows.map((r) => ({
         id: r.id,
@@ -99,10 +132,13 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   // The photo goes to the console's own request (the Authorization header), never to an address a browser keeps.
   app.get(
     '/customers/:userId/cardPhoto',
-    { preHandler: adminOnly, schema: { params: UserId, querystring: Type.Object({ side: Type.Union([Type.Literal('front'), Type.Literal('back')]) }) } },
+    {
+      preHandler: adminOnly,
+      schema: { params: UserId, querystring: Type.Object({ side: Type.Union([Type.Literal('front'), Type.Literal('back')]) }), response: pictureReplies },
+    },
     async (req, reply) => {
-      const { userId } = req.params as { userId: string }
-      const { side } = req.query as { side: 'front' | 'back' }
+      const { userId } = req.params
+      const { side } = req.query
       const user = await findUserById(db, userId)
       const stored = user ? (side === 'front' ? user.card_one : user.card_two) : ''
       const bytes = isPrivatePhoto(stored) ? await readPrivately(config, stored) : null
@@ -121,11 +157,15 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     '/customers/:userId/realname',
     {
       preHandler: adminOnly,
-      schema: { params: UserId, body: Type.Object({ passed: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 1000 })) }) },
+      schema: {
+        params: UserId,
+        body: Type.Object({ passed: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 1000 })) }),
+        response: replies({ data: Reviewed }),
+      },
     },
     async (req) => {
-      const { userId } = req.params as { userId: string }
-      const { passed, reason } = req.body as { passed: boolean; reason?: string }
+      const { userId } = req.params
+      const { passed, reason } = req.body
       if (!(await findUserById(db, userId))) refuse(NO_CUSTOMER)
       await audited(
         req,

@@ -1,17 +1,21 @@
 import fastifyStatic from '@fastify/static'
+import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { storePicture } from '@/areas/uploads/index'
 import { ok, refuse } from '@/http/envelope'
 import { acceptUploads, readUpload } from '@/http/uploads'
-import { requireStaff } from './http'
+import { requireStaff, type ConsoleRoutes } from './http'
+import { replies } from './replies'
 import { STAFF_ROLES } from './staff'
 
 /** Pictures staff upload: checked, re-encoded and stored exactly as customers' are, under random names. */
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: ConsoleRoutes = async (app) => {
   await acceptUploads(app)
-  app.post('/upload', { preHandler: requireStaff(...STAFF_ROLES), config: { rateLimit: { max: 120, timeWindow: '1 minute' } } }, async (req) => {
+  // The stored picture's path.
+  const response = replies({ data: Type.String() })
+  app.post('/upload', { preHandler: requireStaff(...STAFF_ROLES), config: { rateLimit: { max: 120, timeWindow: '1 minute' } }, schema: { response } }, async (req) => {
     const file = await readUpload(req, 'file')
     if (!file) refuse('请选择要上传的图片')
     return ok({ data: await storePicture(req.server, null, file) })

@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Database } from '@/db/connection'
 import { refuse } from '@/http/envelope'
@@ -20,6 +21,9 @@ declare module 'fastify' {
     auditLine?: Alongside
   }
 }
+
+/** A part of the console API: each route's fields and replies are the types its TypeBox schemas declare. */
+export type ConsoleRoutes = FastifyPluginAsyncTypebox
 
 export const STAFF_SIGN_IN_MIG = '请先登录后台'
 export const STAFF_FORBIDDEN_MIG = '您的账号无权进行此操作'

@@ -11,6 +11,7 @@ import { checkRolesOnRequest, finiteNumbersOnly, staffSessionFirst } from './htt
 import { messageRoutes } from './messages'
 import { projectRoutes } from './projects'
 import { publishingRoutes } from './publishing'
+import { checkedReply, declaredReplies } from './replies'
 
 /**
  * The staff console's API under /console/api/: JSON in and out, the envelope as everywhere, the staff token in the
@@ -24,6 +25,9 @@ export const routes: FastifyPluginAsync = async (app) => {
       api.addHook('onRequest', staffSessionFirst)
       api.addHook('onRoute', checkRolesOnRequest)
       api.addHook('preHandler', finiteNumbersOnly)
+      // Every route declares its replies, and each reply is checked against them as it is sent.
+      api.addHook('onRoute', declaredReplies)
+      api.setSerializerCompiler(checkedReply)
       for (const part of [authRoutes, accountRoutes, uploadRoutes, projectRoutes, aftersaleRoutes, feedbackRoutes, messageRoutes, customerRoutes, catalogueRoutes, publishingRoutes, communityRoutes]) {
         await api.register(part)
       }
