@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { areas as allAreas, type Area } from '@/areas/index'
+import { noticeWorker, type NoticeWorker } from '@/areas/messages/index'
 import { appBuilt, type Config } from '@/config'
 import { connect, type Database } from '@/db/connection'
 import { appShell } from '@/http/appShell'
@@ -25,6 +26,8 @@ declare module 'fastify' {
     db: Database
     config: Config
     providers: Providers
+    /** Delivers the queued SMS notices; started by the running service (main.ts), driven by `runOnce` in tests. */
+    notices: NoticeWorker
   }
 }
 
@@ -102,6 +105,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   app.decorate('config', config)
   app.decorate('providers', { ...createProviders(config), ...opts.providers })
   if (!opts.db) app.addHook('onClose', async () => db.destroy())
+  const notices = noticeWorker({ db, sms: app.providers.sms, timeZone: config.timeZone, log: app.log })
+  app.decorate('notices', notices)
+  // Before the database closes: a run under way finishes, and none starts after.
+  app.addHook('preClose', async () => notices.stop())
 
   // Known paths and their methods, so a wrong method is told apart from an unknown path.
   const routes = new Map<string, Set<string>>()

@@ -29,6 +29,7 @@ async function start(): Promise<FastifyInstance> {
     await assertNoDemoStaffAccess(app)
     if (await seedIfEmpty(app)) app.log.info('seeded an empty database with demo content')
     await app.listen({ port: config.port, host: config.host })
+    app.notices.start()
   } catch (err) {
     await app.close().catch(() => undefined)
     throw err

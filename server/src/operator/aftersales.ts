@@ -1,5 +1,6 @@
 import { PROGRESS, QUALITY, addProgress, findRequest, type Aftersale } from '@/areas/aftersales/index'
-import { REFUND_UNAVAILABLE_MIG, planRefund, sendRefunds } from '@/areas/orders/index'
+import { notify, told, type TellRequest } from '@/areas/messages/index'
+import { REFUND_UNAVAILABLE_MIG, findOrder, planRefund, sendRefunds, type Order } from '@/areas/orders/index'
 import type { AftersaleStatus } from '@/areas/aftersales/index'
 import { CONSTRUCTION_STAGE, appendStep, lockOrder } from '@/areas/projects/index'
 import type { Database } from '@/db/connection'
@@ -21,20 +22,23 @@ async function move<T>(
   requestId: string,
   from: readonly AftersaleStatus[],
   what: string,
-  fn: (trx: Database, request: Aftersale, now: string) => Promise<T>,
+  fn: (trx: Database, request: Aftersale, now: string, about: TellRequest) => Promise<T>,
 ): Promise<T> {
   return transact(op, async (trx) => {
     const now = nowOf(op)
     const seen = await findRequest(trx, requestId)
     if (!seen) refuse('售后申请不存在')
     // The order's lock makes moves of its requests and refunds take turns; the request is read again under it.
-    await lockOrder(trx, seen.order_id, now)
+    const order = await lockOrder(trx, seen.order_id, now)
     const request = await findRequest(trx, requestId)
-    if (!request) refuse('售后申请不存在')
+    if (!request || !order) refuse('售后申请不存在')
     if (!from.includes(request.status)) refuse(`售后申请${STATUS_TEXT[request.status]}，不能${what}`)
-    return fn(trx, request, now)
+    return fn(trx, request, now, aboutRequest(order, request))
   })
 }
+
+/** The request and its order, as its notices name them. */
+const aboutRequest = (order: Order, request: Aftersale): TellRequest => ({ order, request })
 
 /** The company's moves on a request, by the states each starts from. */
 export const MOVE_FROM = {
@@ -78,9 +82,10 @@ async function setStatus(trx: Database, request: Aftersale, status: AftersaleSta
 
 /** Takes a submitted request on: the customer can no longer withdraw it. */
 export async function accept(op: OperatorContext, requestId: string): Promise<void> {
-  return move(op, requestId, MOVE_FROM.accept, '受理', async (trx, request, now) => {
+  return move(op, requestId, MOVE_FROM.accept, '受理', async (trx, request, now, about) => {
     await setStatus(trx, request, 'accepted', now)
     await addProgress(trx, requestId, request.aftersale_type === QUALITY ? PROGRESS.acceptedQuality : PROGRESS.acceptedRefund, now)
+    await notify(trx, told.aftersaleAccepted(about, now))
   })
 }
 
@@ -93,7 +98,7 @@ export async function recordRework(op: OperatorContext, requestId: string, work:
   if (note === '') refuse('请填写返工说明')
   const photos = work.photos ?? []
   if (photos.some((p) => !/^uploads\/[\w.-]+$/.test(p))) refuse('图片须为已上传的图片')
-  return move(op, requestId, MOVE_FROM.rework, '记录返工', async (trx, request, now) => {
+  return move(op, requestId, MOVE_FROM.rework, '记录返工', async (trx, request, now, about) => {
     if (request.aftersale_type !== QUALITY) refuse('退款申请无需返工')
     const constructionId = await appendStep(trx, request.order_id, CONSTRUCTION_STAGE, note, now, photos)
     const last = await trx
@@ -103,13 +108,14 @@ export async function recordRework(op: OperatorContext, requestId: string, work:
       .executeTakeFirst()
     await trx.insertInto('aftersale_works').values({ construction_id: constructionId, orderaftersale_id: requestId, position: Number(last?.position ?? 0) + 1 }).execute()
     await trx.updateTable('aftersales').set({ updated_at: now }).where('orderaftersale_id', '=', requestId).execute()
+    await notify(trx, told.reworkRecorded(about, now, note))
     return constructionId
   })
 }
 
 /** Ends the company's handling: a quality problem's rework goes to the customer's verdict; a refund request closes without a refund. */
 export async function finish(op: OperatorContext, requestId: string): Promise<void> {
-  return move(op, requestId, MOVE_FROM.finish, '完成处理', async (trx, request, now) => {
+  return move(op, requestId, MOVE_FROM.finish, '完成处理', async (trx, request, now, about) => {
     if (request.aftersale_type === QUALITY) {
       const works = await trx.selectFrom('aftersale_works').select('construction_id').where('orderaftersale_id', '=', requestId).limit(1).execute()
       if (works.length === 0) refuse('尚无返工记录，不能完成返工')
@@ -119,6 +125,7 @@ export async function finish(op: OperatorContext, requestId: string): Promise<vo
       await setStatus(trx, request, 'finished', now)
       await addProgress(trx, requestId, PROGRESS.finished, now)
     }
+    await notify(trx, told.aftersaleFinished(about, now))
   })
 }
 
@@ -147,6 +154,8 @@ export async function refund(op: OperatorContext, requestId: string, amountCents
     if (request && request.status !== 'finished' && request.status !== 'withdrawn') {
       await setStatus(trx, request, 'finished', now)
       await addProgress(trx, requestId, PROGRESS.refunded(yuanText(amountCents)), now)
+      const order = await findOrder(trx, request.user_id, request.order_id)
+      if (order) await notify(trx, told.aftersaleRefunded(aboutRequest(order, request), now, amountCents))
     }
   })
   if (outcome.failedCents !== 0) refuse('部分退款未能完成，请稍后重试未退回的部分')
@@ -162,13 +171,18 @@ export async function replySuggestion(op: OperatorContext, suggestionId: string,
   if (text === '') refuse('请填写回复内容')
   if ([...text].length > SUGGESTION_REPLY_MAX) refuse(`回复内容不能超过${SUGGESTION_REPLY_MAX}个字`)
   await transact(op, async (trx) => {
+    const now = nowOf(op)
     const r = await trx
       .updateTable('suggestions')
-      .set({ reply: text, replied_at: nowOf(op) })
+      .set({ reply: text, replied_at: now })
       .where('suggestion_id', '=', suggestionId)
       .where('reply', 'is', null)
+      .returning('user_id')
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 1) return
+    if (r) {
+      await notify(trx, told.feedbackReplied(r.user_id, now, text))
+      return
+    }
     const found = await trx.selectFrom('suggestions').select('suggestion_id').where('suggestion_id', '=', suggestionId).executeTakeFirst()
     refuse(found ? '该建议已回复' : '建议不存在')
   })

@@ -1,6 +1,7 @@
 import type { Database } from '@/db/connection'
 import { localTime } from '@/db/time'
 import { APPROVED, HIDDEN, REJECTED, UNDER_REVIEW } from '@/areas/community/index'
+import { notify, told, type Notice } from '@/areas/messages/index'
 import { OperatorRefusal, type OperatorContext } from './context'
 import { transact } from './transaction'
 
@@ -18,16 +19,23 @@ function noteOf(note: string | undefined): string {
 
 const STATUS_TEXT: Record<number, string> = { [APPROVED]: '已发布', [UNDER_REVIEW]: '审核中', [REJECTED]: '未通过审核', [HIDDEN]: '已隐藏' }
 
+/** What a post's author is told of a move on it: its author, the move's time, the post's theme. */
+type TellAuthor = (userId: string, at: string, theme: string) => Notice
+
 /** Moves a post from one of `from` to `to` with one conditional write, so two moves at once cannot both apply. */
-async function movePost(op: OperatorContext, communityId: string, from: readonly number[], to: number, what: string, note = ''): Promise<void> {
+async function movePost(op: OperatorContext, communityId: string, from: readonly number[], to: number, what: string, note = '', tell?: TellAuthor): Promise<void> {
   await transact(op, async (trx: Database) => {
     const moved = await trx
       .updateTable('community_posts')
       .set({ check_status: to, check_note: note })
       .where('community_id', '=', communityId)
       .where('check_status', 'in', [...from])
+      .returning(['userid', 'theme'])
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) > 0) return
+    if (moved) {
+      if (tell) await notify(trx, tell(moved.userid, localTime(op.timeZone, op.now?.() ?? new Date()), moved.theme))
+      return
+    }
     const post = await trx.selectFrom('community_posts').select('check_status').where('community_id', '=', communityId).executeTakeFirst()
     if (!post) refuse('帖子不存在')
     refuse(`帖子${STATUS_TEXT[post.check_status] ?? ''}，不能${what}`)
@@ -36,19 +44,20 @@ async function movePost(op: OperatorContext, communityId: string, from: readonly
 
 /** A post under review goes out to everyone. */
 export function approvePost(op: OperatorContext, communityId: string): Promise<void> {
-  return movePost(op, communityId, [UNDER_REVIEW], APPROVED, '通过审核')
+  return movePost(op, communityId, [UNDER_REVIEW], APPROVED, '通过审核', '', told.postApproved)
 }
 
 /** A post under review stays with its author, marked with the reason. */
 export function rejectPost(op: OperatorContext, communityId: string, reason: string): Promise<void> {
   const note = noteOf(reason)
   if (!note) refuse('请填写不通过的原因')
-  return movePost(op, communityId, [UNDER_REVIEW], REJECTED, '驳回', note)
+  return movePost(op, communityId, [UNDER_REVIEW], REJECTED, '驳回', note, (userId, at, theme) => told.postRejected(userId, at, theme, note))
 }
 
 /** A published post is taken down; its author still sees it, marked hidden. */
 export function hidePost(op: OperatorContext, communityId: string, reason = ''): Promise<void> {
-  return movePost(op, communityId, [APPROVED], HIDDEN, '隐藏', noteOf(reason))
+  const note = noteOf(reason)
+  return movePost(op, communityId, [APPROVED], HIDDEN, '隐藏', note, (userId, at, theme) => told.postHidden(userId, at, theme, note))
 }
 
 /** A comment disappears from every list. */
@@ -79,12 +88,13 @@ export async function resolveReport(op: OperatorContext, accusationId: string, r
       .set({ status: 'resolved', resolution: note, resolved_at: now })
       .where('accusation_id', '=', accusationId)
       .where('status', '=', 'open')
-      .returning('customer_ed_id')
+      .returning(['customer_id', 'customer_ed_id'])
       .executeTakeFirst()
     if (!moved) {
       const report = await trx.selectFrom('accusations').select('status').where('accusation_id', '=', accusationId).executeTakeFirst()
       refuse(report ? '举报已处理' : '举报不存在')
     }
+    await notify(trx, told.reportResolved(moved.customer_id, now, note))
     if (outcome.hide === 'post') {
       const post = await trx.selectFrom('community_posts').select(['userid', 'check_status']).where('community_id', '=', outcome.communityId).executeTakeFirst()
       if (!post || post.userid !== moved.customer_ed_id) refuse('该帖子不是被举报用户发布的')

@@ -1,6 +1,7 @@
 import { localTime, newId } from '@/db/time'
 import type { Database } from '@/db/connection'
 import { agreeContract, drawSignature, latestContract } from '@/areas/contracts/index'
+import { notify, told } from '@/areas/messages/index'
 import { orderStateText, type Order } from '@/areas/orders/index'
 import { PLAN_STAGE, appendStep, lockOrder, setStatus } from '@/areas/projects/index'
 import { preparePicture, storePrepared } from '@/providers/pictures'
@@ -62,6 +63,7 @@ export async function prepareContract(op: OperatorContext, orderId: string, p: C
     if (contractType !== plan.contract_type) await trx.updateTable('project_plans').set({ contract_type: contractType }).where('order_id', '=', orderId).execute()
     const values = { contract_type: contractType, seal_image: seal, company_responsible: responsible, company_site_representative: siteRepresentative }
     const latest = await latestContract(trx, orderId)
+    await notify(trx, told.contractReady(order, now, contractType, latest?.state === 'waiting'))
     if (latest?.state === 'waiting') {
       await trx.updateTable('contracts').set({ ...values, prepared_at: now }).where('contract_id', '=', latest.contract_id).execute()
       return latest.contract_id
@@ -97,7 +99,7 @@ export async function prepareContract(op: OperatorContext, orderId: string, p: C
  * contract is withdrawn): the order is booked again, the plan can be rewritten and published, and a new contract prepared.
  */
 export async function revisePlan(op: OperatorContext, orderId: string): Promise<void> {
-  return onPlannedOrder(op, orderId, '修改方案', async (trx, _order, now) => {
+  return onPlannedOrder(op, orderId, '修改方案', async (trx, order, now) => {
     const plan = await trx.selectFrom('project_plans').select('contract_states').where('order_id', '=', orderId).executeTakeFirst()
     if (!plan) refuse('请先制定方案')
     if (plan.contract_states === 1) refuse('合同已签订，不能修改方案')
@@ -106,6 +108,7 @@ export async function revisePlan(op: OperatorContext, orderId: string): Promise<
     await trx.updateTable('projects').set({ planned_at: null, updated_at: now }).where('order_id', '=', orderId).execute()
     await appendStep(trx, orderId, PLAN_STAGE, PLAN_REVISED_STEP, now)
     await setStatus(trx, orderId, 'booked', now)
+    await notify(trx, told.planRevised(order, now))
   })
 }
 

@@ -1,4 +1,6 @@
 import { findUserById } from '@/areas/core/index'
+import { notify, told } from '@/areas/messages/index'
+import { localTime } from '@/db/time'
 import { REAL_NAME, decideRealName } from '@/areas/profile/index'
 import { OperatorRefusal, type OperatorContext } from './context'
 import { transact } from './transaction'
@@ -19,5 +21,6 @@ export async function reviewRealName(op: OperatorContext, userId: string, passed
     if (user.state !== REAL_NAME.underReview) throw new OperatorRefusal('该客户的实名认证不在审核中')
     // The update names the state it moves from, so of two decisions sent at once only one is recorded.
     if (!(await decideRealName(trx, userId, passed, passed ? '' : why))) throw new OperatorRefusal('该客户的实名认证不在审核中')
+    await notify(trx, told.realNameDecided(userId, localTime(op.timeZone, op.now?.() ?? new Date()), passed, why))
   })
 }

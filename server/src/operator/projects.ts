@@ -2,7 +2,8 @@ import type { Updateable } from 'kysely'
 import type { Database } from '@/db/connection'
 import { localTime, newId } from '@/db/time'
 import { isMobile } from '@/http/phone'
-import { lineCents, sumCents } from '@/money'
+import { depositCents, lineCents, sumCents } from '@/money'
+import { notify, told } from '@/areas/messages/index'
 import { OperatorRefusal, type OperatorContext } from './context'
 import { transact } from './transaction'
 import {
@@ -218,6 +219,7 @@ export async function assignWorkers(op: OperatorContext, orderId: string, worker
       .values(workers.map((w, position) => ({ worker_id: newId(), order_id: orderId, levels: w.levels, name: w.name.trim(), phone: w.phone.trim(), position })))
       .execute()
     await touch(trx, orderId, now)
+    await notify(trx, told.workersAssigned(order, now, existing !== undefined))
   })
 }
 
@@ -287,13 +289,14 @@ export async function writePlan(op: OperatorContext, orderId: string, draft: Pla
 
 /** Shows the written plan to the customer: the order waits for the contract to be signed. */
 export async function publishPlan(op: OperatorContext, orderId: string): Promise<void> {
-  return move(op, orderId, MOVES_FROM.publishPlan, '发布方案', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.publishPlan, '发布方案', async (trx, order, now) => {
     await projectOf(trx, orderId)
     const plan = await planOf(trx, orderId)
     await trx.updateTable('project_plans').set({ published_at: now }).where('order_id', '=', orderId).execute()
     await touch(trx, orderId, now, { planned_at: now, warranty_months: plan.warranty_months, deposit_bp: plan.deposit_bp })
     await appendStep(trx, orderId, PLAN_STAGE, STEP_TEXTS.planPublished, now)
     await setStatus(trx, orderId, 'planned', now)
+    await notify(trx, told.planPublished(order, now))
   })
 }
 
@@ -303,7 +306,7 @@ export { signContract } from './contracts'
 /** Opens the deposit instalment once the contract is signed, at the plan's share or another one given now. */
 export async function openDeposit(op: OperatorContext, orderId: string, depositBp?: number): Promise<void> {
   if (depositBp !== undefined && (!Number.isInteger(depositBp) || depositBp < 1 || depositBp > 10000)) refuse('定金比例须在0到100%之间')
-  return move(op, orderId, MOVES_FROM.openDeposit, '开放定金支付', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.openDeposit, '开放定金支付', async (trx, order, now) => {
     const plan = await planOf(trx, orderId)
     if (plan.contract_states !== 1) refuse('客户尚未签订合同')
     const bp = depositBp ?? plan.deposit_bp
@@ -311,6 +314,7 @@ export async function openDeposit(op: OperatorContext, orderId: string, depositB
     await touch(trx, orderId, now, { deposit_bp: bp, deposit_opened_at: now })
     await appendStep(trx, orderId, DEPOSIT_STAGE, STEP_TEXTS.depositOpened(String(bp / 100)), now)
     await setStatus(trx, orderId, 'deposit_due', now)
+    await notify(trx, told.depositOpen(order, now, depositCents(plan.priceafter_cents, bp)))
   })
 }
 
@@ -319,9 +323,10 @@ export async function addStep(op: OperatorContext, orderId: string, step: { note
   const note = step.note.trim()
   if (note === '') refuse('请填写施工说明')
   checkPictures(step.photos ?? [])
-  return move(op, orderId, MOVES_FROM.addStep, '添加施工步骤', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.addStep, '添加施工步骤', async (trx, order, now) => {
     const id = await appendStep(trx, orderId, CONSTRUCTION_STAGE, note, now, step.photos ?? [])
     await touch(trx, orderId, now)
+    await notify(trx, told.stepAdded(order, now, note))
     return id
   })
 }
@@ -358,11 +363,12 @@ export async function answerOpinion(op: OperatorContext, orderId: string, opinio
   if (answer === '') refuse('请填写回复内容')
   if (answer.length > 500) refuse('回复内容不能超过500个字')
   checkPictures(reply.photos ?? [])
-  return move(op, orderId, MOVES_FROM.answerOpinion, '回复客户建议', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.answerOpinion, '回复客户建议', async (trx, order, now) => {
     const opinion = await trx.selectFrom('step_opinions').select('opinion').where('opinion_id', '=', opinionId).where('order_id', '=', orderId).executeTakeFirst()
     if (!opinion) refuse('客户建议不存在')
     const id = await appendStep(trx, orderId, CONSTRUCTION_STAGE, answerText(opinion.opinion, answer), now, reply.photos ?? [])
     await touch(trx, orderId, now)
+    await notify(trx, told.opinionAnswered(order, now, answer))
     return id
   })
 }
@@ -385,7 +391,7 @@ async function balanceOf(trx: Database, orderId: string, priceafterCents: number
 
 /** Ends the works: the warranty period begins, the acceptance record shows the works over, and the balance opens. */
 export async function finishWorks(op: OperatorContext, orderId: string): Promise<void> {
-  return move(op, orderId, MOVES_FROM.finishWorks, '结束施工', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.finishWorks, '结束施工', async (trx, order, now) => {
     const project = await projectOf(trx, orderId)
     const plan = await planOf(trx, orderId)
     const steps = await trx
@@ -407,13 +413,14 @@ export async function finishWorks(op: OperatorContext, orderId: string): Promise
     }
     await appendStep(trx, orderId, BALANCE_STAGE, STEP_TEXTS.worksFinished, now)
     await setStatus(trx, orderId, 'balance_due', now)
+    await notify(trx, told.worksFinished(order, now, balance))
   })
 }
 
 /** Sets the balance to another amount while it is due; a balance payment started at the old amount is cancelled. */
 export async function openBalance(op: OperatorContext, orderId: string, balanceCents: number): Promise<void> {
   if (!Number.isInteger(balanceCents) || balanceCents < 0) refuse('尾款金额不正确')
-  return move(op, orderId, MOVES_FROM.openBalance, '调整尾款', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.openBalance, '调整尾款', async (trx, order, now) => {
     await touch(trx, orderId, now, { balance_cents: balanceCents })
     await trx
       .updateTable('payments')
@@ -423,6 +430,7 @@ export async function openBalance(op: OperatorContext, orderId: string, balanceC
       .where('state', '=', 'pending')
       .execute()
     await appendStep(trx, orderId, BALANCE_STAGE, STEP_TEXTS.balanceChanged(String(balanceCents / 100)), now)
+    await notify(trx, told.balanceAdjusted(order, now, balanceCents))
   })
 }
 
@@ -433,22 +441,24 @@ export async function offerWarranty(op: OperatorContext, orderId: string, offers
     if (!Number.isInteger(o.months) || o.months < 1 || o.months > 600) refuse('质保月数不正确')
     if (!Number.isInteger(o.priceCents) || o.priceCents < 1) refuse('质保价格不正确')
   }
-  return move(op, orderId, MOVES_FROM.offerWarranty, '提供质保方式', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.offerWarranty, '提供质保方式', async (trx, order, now) => {
     const last = await trx.selectFrom('warranty_options').select((eb) => eb.fn.max('position').as('position')).where('order_id', '=', orderId).executeTakeFirst()
     const start = Number(last?.position ?? -1) + 1
     const rows = offers.map((o, i) => ({ qualitydeposit_id: newId(), order_id: orderId, months: o.months, price_cents: o.priceCents, position: start + i, created_at: now }))
     await trx.insertInto('warranty_options').values(rows).execute()
     await touch(trx, orderId, now)
+    await notify(trx, told.warrantyOffered(order, now))
     return rows.map((r) => r.qualitydeposit_id)
   })
 }
 
 /** Completes a project under warranty and invites the customer's comment. */
 export async function complete(op: OperatorContext, orderId: string): Promise<void> {
-  return move(op, orderId, MOVES_FROM.complete, '完成项目', async (trx, _order, now) => {
+  return move(op, orderId, MOVES_FROM.complete, '完成项目', async (trx, order, now) => {
     await touch(trx, orderId, now, { completed_at: now, evaluate_open: 1 })
     await appendStep(trx, orderId, BALANCE_STAGE, STEP_TEXTS.completed, now)
     await setStatus(trx, orderId, 'completed', now)
+    await notify(trx, told.completed(order, now))
   })
 }
 
@@ -509,6 +519,7 @@ export async function cancel(op: OperatorContext, orderId: string, terms: Cancel
     await appendStep(trx, orderId, (await lastStageBz(trx, orderId)) ?? PLAN_STAGE, STEP_TEXTS.cancelled, now)
     await setStatus(trx, orderId, 'cancelled', now)
     const amount = terms.keepPaid ? 0 : (terms.refundCents ?? (await refundableCents(trx, orderId)))
+    await notify(trx, told.cancelled(order, now, amount))
     if (amount === 0) return []
     if (!send) refuse(REFUND_UNAVAILABLE_MIG)
     return planRefund(trx, { orderId, amountCents: amount, reason, requestId: null, now })

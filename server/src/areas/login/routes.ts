@@ -310,7 +310,9 @@ export const routes: FastifyPluginAsync = async (app) => {
   // Demo mode only: what a developer needs in place of a phone and of WeChat.
   app.get('/sandbox/sms', async (req) => {
     const f = form(req, { phone: optional(text({ max: 20 })) })
-    return ok({ data: app.providers.sms.outbox?.list(f.phone?.trim()) ?? [] })
+    const outbox = app.providers.sms.outbox
+    // The sign-in codes, and apart from them the notices of the company's moves.
+    return ok({ data: outbox?.list(f.phone?.trim()) ?? [], notices: outbox?.notices(f.phone?.trim()) ?? [] })
   })
 
   app.get('/sandbox/wechat/identities', async (req) => {

@@ -21,4 +21,37 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('system_messages').execute()
     },
   },
+  '0811_messages_notices': {
+    async up(db: Kysely<unknown>) {
+      // The screen of the app a notice opens: a route with its query, or empty.
+      await db.schema.alterTable('system_messages').addColumn('link', 'text', (c) => c.notNull().defaultTo('')).execute()
+      // Each message takes the next number: the highest is found by the index, not by reading every message.
+      await db.schema.createIndex('system_messages_seq').on('system_messages').column('seq').execute()
+      await db.schema
+        .createTable('sms_outbox')
+        .addColumn('notice_key', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .execute()
+      await db.schema.createIndex('sms_outbox_due').on('sms_outbox').columns(['state', 'next_attempt_at']).execute()
+      await db.schema
+        .createTable('notice_settings')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('sms', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('notice_settings').execute()
+      await db.schema.dropTable('sms_outbox').execute()
+      await db.schema.dropIndex('system_messages_seq').execute()
+      await db.schema.alterTable('system_messages').dropColumn('link').execute()
+    },
+  },
 }

@@ -4,7 +4,7 @@ export const SYSTEM = 1
 export const PROMOTION = 2
 export const LIST_CAP = 100
 
-const columns = ['message_id', 'kind', 'title', 'content', 'activity_name', 'create_time'] as const
+const columns = ['message_id', 'kind', 'title', 'content', 'activity_name', 'create_time', 'link'] as const
 
 /** Messages a reader sees: those sent to all, and, for a signed-in customer, those sent to them. */
 function visible(db: Database, customerId: string | null) {
@@ -16,7 +16,7 @@ function visible(db: Database, customerId: string | null) {
 
 async function latest(db: Database, customerId: string | null, kind: number) {
   const m = await visible(db, customerId).where('kind', '=', kind).orderBy('create_time', 'desc').orderBy('seq', 'desc').executeTakeFirst()
-  return m ?? { message_id: '', kind, title: '', content: '', activity_name: '', create_time: '' }
+  return m ?? { message_id: '', kind, title: '', content: '', activity_name: '', create_time: '', link: '' }
 }
 
 /** The latest system message and the latest promotion, each an empty record when there is none. */

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findCustomer } from '@/http/auth'
+import { findCustomer, requireCustomer } from '@/http/auth'
 import { ok } from '@/http/envelope'
+import { form, int } from '@/http/forms'
+import { setSmsNotices, smsNoticesOn } from './notices'
 import { firstMessages, messageList } from './queries'
 
 /*
@@ -8,7 +10,7 @@ import { firstMessages, messageList } from './queries'
  * messages sent to all. The `user_id` the app sends is never read; a customer's own messages come from the session.
  */
 export const routes: FastifyPluginAsync = async (app) => {
-  const { db } = app
+  const { db, config } = app
 
   app.get('/api/systemmsg/msgFirst', async (req) => {
     const customer = await findCustomer(req)
@@ -18,5 +20,16 @@ export const routes: FastifyPluginAsync = async (app) => {
   app.get('/api/systemmsg/sysMsgs', async (req) => {
     const customer = await findCustomer(req)
     return ok({ returnMsg: await messageList(db, customer?.id ?? null) })
+  })
+
+  // Whether the signed-in customer takes SMS notices (1) or only the messages in the app (0).
+  app.get('/api/systemmsg/smsNotice', { preHandler: requireCustomer }, async (req) => {
+    return ok({ data: { sms: (await smsNoticesOn(db, req.customer.id)) ? 1 : 0 } })
+  })
+
+  app.post('/api/systemmsg/setSmsNotice', { preHandler: requireCustomer }, async (req) => {
+    const { sms } = form(req, { sms: int({ label: '短信通知', min: 0, max: 1 }) })
+    await setSmsNotices(db, config.timeZone, req.customer.id, sms === 1)
+    return ok({ mig: sms === 1 ? '已开启短信通知' : '已关闭短信通知', data: { sms } })
   })
 }
