@@ -472,6 +472,13 @@ export interface SystemMessage {
   activity_name?: string
   create_time?: string
   content?: string
+  /** The screen the message opens ("/pages/items/itemPay?data=…"); empty or missing for none. */
+  link?: string
+}
+
+/** The customer's notice settings: `sms` 1 while SMS notices go out, 0 once turned off. */
+export interface NoticeSetting {
+  sms?: Loose
 }
 
 export interface LatestMessages {

@@ -69,6 +69,39 @@ describe('the system messages', () => {
     for (const t of ['系统消息', '售后进度', '2024-05-07 09:05:00', '您的售后申请已受理', '春季防水节', '全场九折']) expect(app.sees(t), t).toBe(true)
     expect(document.querySelectorAll('.screen:not([data-covered]) .message .logo')).toHaveLength(2)
   })
+
+  const project = { order_id: 'o1', order_number: 'QV2024050701', goods: { name: '卫生间防水' } }
+  const notices = [
+    { title: '定金待付', create_time: '2024-05-08 10:00:00', content: '您的项目「卫生间防水」已开放定金支付', link: `/pages/items/itemPay?data=${encodeURIComponent(JSON.stringify(project))}` },
+    { title: '合同待签', create_time: '2024-05-07 10:00:00', content: '您的项目「卫生间防水」合同已备好', link: '/pages/my/work_contract/work_contract?id=o1' },
+    { title: '售后进度', create_time: '2024-05-06 09:05:00', content: '您的售后申请已受理' },
+    { title: '外部链接', create_time: '2024-05-05 09:05:00', content: '请点击领取', link: 'https://evil.example/pages/items/itemPay' },
+  ]
+  const withNotices = (more: Record<string, ScriptedReply> = {}) =>
+    openApp({ service: scripted({ [LIST]: { result: 'success', returnMsg: notices }, ...more }), storage: signedIn, route: 'pages/city/xtMsg?type=xtMsg' })
+
+  it('opens the screen a message names when it is tapped, with the record that screen is opened with', async () => {
+    const app = await withNotices({ '/user/processApi/list': { result: 'success', varList: [] } })
+    await app.tap('您的项目「卫生间防水」已开放定金支付')
+    expect(app.route).toBe('pages/items/itemPay')
+    expect(JSON.parse(app.query.data ?? '')).toEqual(project)
+    expect(app.requestsTo('/user/processApi/list').map((r) => r.fields)).toEqual([{ order_id: 'o1' }])
+    // Back on the list, the next message opens its own screen.
+    await app.back()
+    expect(app.route).toBe('pages/city/xtMsg')
+    expect(app.sees('查看详情', { index: 1 })).toBe(true)
+  })
+
+  it.each([
+    ['a message without a screen', '您的售后申请已受理'],
+    ['a message naming an address outside the app', '请点击领取'],
+  ])('stays on the list when %s is tapped', async (_case, text) => {
+    const app = await withNotices()
+    const depth = app.stack.length
+    await app.tap(text)
+    expect(app.route).toBe('pages/city/xtMsg')
+    expect(app.stack).toHaveLength(depth)
+  })
 })
 
 describe('the online chat', () => {

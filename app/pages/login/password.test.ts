@@ -70,7 +70,7 @@ describe('password recovery', () => {
 
 describe('password change', () => {
   async function open(replies = {}) {
-    const app = await openApp({ service: scripted({ '/user/userInfoApi/findById': { result: 'success', varList: { state: 0 } }, ...replies }) })
+    const app = await openApp({ service: scripted({ '/user/userInfoApi/findById': { result: 'success', varList: { state: 0 } }, '/api/systemmsg/smsNotice': { result: 'success', data: { sms: 1 } }, ...replies }) })
     await app.signIn({ user: { userinfo_id: 'u-7' }, token: 'tk-7' })
     await app.relaunch('pages/my/accountSecurity')
     await app.tap('修改登录密码')

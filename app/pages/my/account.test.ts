@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config'
-import { openApp, realService, scripted, testImage, transportFailure, type ScriptedReply } from '@/test/harness'
+import { deferred, openApp, realService, scripted, testImage, transportFailure, type ScriptedReply } from '@/test/harness'
 import { fillVerification } from '../login/testFixtures'
 
 type App = Awaited<ReturnType<typeof openApp>>
 
 const USER = { userinfo_id: 'u-3', phone: '13700001111', head_portrait: '' }
 
+const SMS = '/api/systemmsg/smsNotice'
+const SET_SMS = '/api/systemmsg/setSmsNotice'
+const smsOn = { result: 'success', data: { sms: 1 } }
+
 async function signedInApp(replies: Record<string, ScriptedReply>, route: string) {
-  const app = await openApp({ service: scripted(replies) })
+  const app = await openApp({ service: scripted({ [SMS]: smsOn, ...replies }) })
   await app.signIn({ user: USER, token: 'tk-3' })
   await app.relaunch(route)
   return app
@@ -39,7 +43,7 @@ describe('account security', () => {
   })
 
   it('asks for the signed-in customer by the token alone when no user record is stored', async () => {
-    const app = await openApp({ service: scripted({ '/user/userInfoApi/findById': myData({ state: 2 }) }), storage: { token: 'tk-3' } })
+    const app = await openApp({ service: scripted({ '/user/userInfoApi/findById': myData({ state: 2 }), [SMS]: smsOn }), storage: { token: 'tk-3' } })
     await app.relaunch('pages/my/accountSecurity')
     expect(app.requestsTo('/user/userInfoApi/findById')[0]).toMatchObject({ fields: { token: 'tk-3' }, headers: { Authorization: 'Bearer tk-3' } })
     expect(app.requestsTo('/user/userInfoApi/findById')[0].fields).not.toHaveProperty('userinfo_id')
@@ -60,6 +64,68 @@ describe('account security', () => {
     await app.back()
     expect(app.requestsTo('/user/userInfoApi/findById')).toHaveLength(3)
     expect(app.sees('您的实名认证审核中')).toBe(true)
+  })
+})
+
+describe('SMS notices in the account settings', () => {
+  const smsSwitch = (app: App) => app.root.querySelector<HTMLElement>('.screen:not([data-covered]) [role="switch"]')!
+  const on = (app: App) => smsSwitch(app).getAttribute('aria-checked')
+  const loading = (app: App) => smsSwitch(app).classList.contains('van-switch--loading')
+  const open = (more: Record<string, ScriptedReply> = {}) => signedInApp({ '/user/userInfoApi/findById': myData({ state: 2 }), ...more }, 'pages/my/accountSecurity')
+
+  it('shows the setting the service has, loading until it arrives', async () => {
+    const held = deferred()
+    const app = await open({ [SMS]: () => held.promise })
+    expect(app.sees('短信通知')).toBe(true)
+    expect(loading(app)).toBe(true)
+    held.resolve({ result: 'success', data: { sms: 0 } })
+    await app.flush()
+    expect([on(app), loading(app)]).toEqual(['false', false])
+    expect(app.requestsTo(SMS).map((r) => [r.method, r.fields])).toEqual([['GET', {}]])
+  })
+
+  it('turns off only on a "success" reply, and a second tap while it is sent sends nothing', async () => {
+    const held = deferred()
+    const app = await open({ [SET_SMS]: () => held.promise })
+    expect(on(app)).toBe('true')
+    await app.tap('短信通知开关')
+    expect([on(app), loading(app)]).toEqual(['true', true])
+    await app.tap('短信通知开关')
+    expect(app.requestsTo(SET_SMS).map((r) => r.fields)).toEqual([{ sms: '0' }])
+    held.resolve({ result: 'success', mig: '已关闭短信通知', data: { sms: 0 } })
+    await app.flush()
+    expect([on(app), loading(app)]).toEqual(['false', false])
+    expect(app.toasts.last).toEqual({ text: '已关闭短信通知', icon: 'success' })
+    app.script({ [SET_SMS]: { result: 'success', mig: '已开启短信通知', data: { sms: 1 } } })
+    await app.tap('短信通知开关')
+    expect(app.requestsTo(SET_SMS).map((r) => r.fields)).toEqual([{ sms: '0' }, { sms: '1' }])
+    expect(on(app)).toBe('true')
+  })
+
+  it('stays as it was on a refusal, showing the reason', async () => {
+    const app = await open({ [SET_SMS]: { result: 'fail', mig: '操作太频繁，请稍后再试' } })
+    await app.tap('短信通知开关')
+    expect([on(app), loading(app)]).toEqual(['true', false])
+    expect(app.toasts.last).toEqual({ text: '操作太频繁，请稍后再试', icon: 'none' })
+  })
+
+  it('stays as it was when no reply comes, and takes a tap again once none can come', async () => {
+    const app = await open({ [SET_SMS]: transportFailure })
+    await app.tap('短信通知开关')
+    expect([on(app), loading(app)]).toEqual(['true', true])
+    await app.advance(61_000)
+    expect([on(app), loading(app)]).toEqual(['true', false])
+    await app.tap('短信通知开关')
+    expect(app.requestsTo(SET_SMS)).toHaveLength(2)
+  })
+
+  it('cannot be switched while its setting could not be read, and says why', async () => {
+    const app = await open({ [SMS]: { result: 'fail', mig: '登录已失效，请重新登录' } })
+    expect(app.toasts.last).toEqual({ text: '登录已失效，请重新登录', icon: 'none' })
+    expect(loading(app)).toBe(false)
+    expect(smsSwitch(app).classList.contains('van-switch--disabled')).toBe(true)
+    await app.tap('短信通知开关')
+    expect(app.requestsTo(SET_SMS)).toEqual([])
   })
 })
 
@@ -208,7 +274,7 @@ describe('real-name verification', () => {
 
   it('covers the form while under review: nothing submits, and the top-left area goes back', async () => {
     const app = await openApp({
-      service: scripted({ '/user/userInfoApi/findById': myData({ state: 1 }), '/user/systemSettings/getRealNameAuthTips': notice }),
+      service: scripted({ '/user/userInfoApi/findById': myData({ state: 1 }), '/user/systemSettings/getRealNameAuthTips': notice, [SMS]: smsOn }),
     })
     await app.signIn({ user: USER })
     await app.relaunch('pages/my/accountSecurity')
@@ -230,6 +296,7 @@ describe('real-name verification', () => {
         '/user/systemSettings/getRealNameAuthTips': notice,
         '/uploadFile/file': () => ({ result: 'success', data: `uploads/side${++n}.png` }),
         '/user/userInfoApi/authentication': { result: 'success', mig: '提交成功，请等待审核' },
+        [SMS]: smsOn,
       }),
     })
     await app.signIn({ user: USER })
