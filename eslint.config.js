@@ -107,7 +107,11 @@ export default tseslint.config(
     files: ['console/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ regex: '^(\\.\\./)+(app|server)/', message: 'The console shares no code with the app or the service: it talks to the service over /console/api.' }],
+        patterns: [
+          { regex: '^(\\.\\./)+(app|server)/', message: 'The console shares no code with the app or the service: it talks to the service over /console/api.' },
+          // Only the modules of console/src/api/ reach the transport (they import './client').
+          { regex: '^@/api/client$', importNames: ['get', 'post', 'postForm', 'getPicture'], message: 'Call the route\'s function of its area module (@/api/<area>), where its request and reply are declared once.' },
+        ],
       }],
     },
   },

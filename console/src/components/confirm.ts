@@ -1,7 +1,5 @@
 import { ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message-box/style/css'
-import type { Ref } from 'vue'
-import { act } from '@/api'
 
 /** Asks before a move that cannot be taken back; true only when the staff member confirms. */
 export function confirmed(message: string, title: string, confirmText: string, cancelText = '取消'): Promise<boolean> {
@@ -9,20 +7,6 @@ export function confirmed(message: string, title: string, confirmText: string, c
     () => true,
     () => false,
   )
-}
-
-/**
- * A move on one record that asks first: nothing while another move is under way, then the confirmation, then the
- * request with `busy` holding the record's id (its button spins). True only when the service took it.
- */
-export async function confirmedAct(busy: Ref<string>, id: string, ask: [message: string, title: string, confirmText: string], send: () => Promise<unknown>, doneText: string): Promise<boolean> {
-  if (busy.value || !(await confirmed(...ask))) return false
-  busy.value = id
-  try {
-    return await act(send, doneText)
-  } finally {
-    busy.value = ''
-  }
 }
 
 /**

@@ -5,7 +5,10 @@ import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { signedIn, signedOut, type StaffRole } from '@/session'
 
-/** A scripted reply: the payload of a success, or `{ fail: mig }`. A function sees the request's JSON body or query. */
+/**
+ * A scripted reply: the payload of a success, or `{ fail: mig }`. A function sees the request's JSON body or query,
+ * and may answer later (a promise).
+ */
 export type Reply = unknown | { fail: string } | ((body: Record<string, unknown>) => unknown)
 
 export interface Sent {
@@ -49,7 +52,7 @@ export async function mountPage(page: Component, opts: { path: string; pattern?:
       return new Response(JSON.stringify({ result: 'fail', mig: `unscripted ${key}` }), { status: 200 })
     }
     const scripted = opts.replies[key]
-    const reply = typeof scripted === 'function' ? (scripted as (b: Record<string, unknown>) => unknown)(body) : scripted
+    const reply: unknown = typeof scripted === 'function' ? await (scripted as (b: Record<string, unknown>) => unknown)(body) : scripted
     const envelope = isFail(reply) ? { result: 'fail', mig: reply.fail } : { result: 'success', data: reply }
     return new Response(JSON.stringify(envelope), { status: 200, headers: { 'content-type': 'application/json' } })
   })

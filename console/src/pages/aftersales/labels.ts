@@ -1,6 +1,6 @@
+import type { AftersaleStatus } from '@/api/aftersales'
+
 /** How staff read an after-sale request's state and kind. */
-export type AftersaleStatus = 'submitted' | 'accepted' | 'checking' | 'finished' | 'withdrawn'
-export type AftersaleMove = 'accept' | 'rework' | 'finish' | 'refund'
 type TagType = 'primary' | 'success' | 'info' | 'warning' | 'danger'
 
 export const STATUS: Record<AftersaleStatus, { text: string; tag: TagType }> = {

@@ -3,7 +3,7 @@ import { mountPage, type Mounted } from '@/test/mount'
 import Detail from './detail.vue'
 import { constructionStep, projectRecord } from './fixtures'
 import { MOVE_BUTTONS } from './labels'
-import type { Project } from './types'
+import type { Move, Project } from '@/api/projects'
 
 const open = (record: Project, replies: Record<string, unknown> = {}) =>
   mountPage(Detail, { path: '/projects/o1', pattern: '/projects/:orderId', role: 'dispatcher', replies: { 'GET /projects/o1': record, ...replies } })
@@ -24,9 +24,9 @@ const barLabels = (page: Awaited<ReturnType<typeof open>>) => {
 
 describe('the project page offers only the moves the state allows', () => {
   it.each([
-    ['a new booking', { moves: ['assignWorkers', 'cancel'] }, ['安排师傅', '取消订单']],
-    ['a planned project waiting for its contract', { moves: ['assignWorkers', 'prepareContract', 'revisePlan', 'cancel'] }, ['安排师傅', '制定合同', '退回修改方案', '取消订单']],
-    ['a completed project', { moves: ['closeStep', 'answerOpinion', 'offerWarranty'] }, ['提供质保方式']],
+    ['a new booking', { moves: ['assignWorkers', 'cancel'] as Move[] }, ['安排师傅', '取消订单']],
+    ['a planned project waiting for its contract', { moves: ['assignWorkers', 'prepareContract', 'revisePlan', 'cancel'] as Move[] }, ['安排师傅', '制定合同', '退回修改方案', '取消订单']],
+    ['a completed project', { moves: ['closeStep', 'answerOpinion', 'offerWarranty'] as Move[] }, ['提供质保方式']],
   ])('%s', async (_name, over, labels) => {
     const page = await open(projectRecord(over))
     expect(barLabels(page)).toEqual(labels)
@@ -36,8 +36,8 @@ describe('the project page offers only the moves the state allows', () => {
   })
 
   it.each([
-    ['offers closing a step and answering its opinion while the state allows them', ['closeStep', 'answerOpinion'], true],
-    ['offers neither once the state does not', ['cancel'], false],
+    ['offers closing a step and answering its opinion while the state allows them', ['closeStep', 'answerOpinion'] as Move[], true],
+    ['offers neither once the state does not', ['cancel'] as Move[], false],
   ])('%s', async (_name, moves, shown) => {
     const page = await open(projectRecord({ moves, stages: [{ bz: 3, name: '施工', steps: [constructionStep] }] }))
     expect(page.text()).toContain('客户建议: 墙角渗水')
@@ -106,7 +106,7 @@ describe('making a move', () => {
 // The fixtures' project under construction holds the inspection 50.00 and the deposit 566.40.
 const PAID = 61640
 const money = (over: Partial<Project['money']> = {}): Project['money'] => ({ paidCents: PAID, refundedCents: 0, remainCents: PAID, pendingCents: 0, owedCents: 0, refundableCents: PAID, ...over })
-const holding = (over: Partial<Project> = {}) => projectRecord({ order: { ...projectRecord().order, status: 'construction', statusText: '施工中', paidCents: PAID }, money: money(), moves: ['cancel'], ...over })
+const holding = (over: Partial<Project> = {}) => projectRecord({ order: { ...projectRecord().order, status: 'construction', paidCents: PAID }, money: money(), moves: ['cancel'], ...over })
 const dialogInputs = () => Array.from(document.querySelectorAll('.cancel-dialog input, .cancel-dialog textarea')) as HTMLInputElement[]
 function type(el: HTMLInputElement | undefined, value: string) {
   if (!el) throw new Error('no such field')
@@ -195,7 +195,7 @@ describe('the money of a project', () => {
     { refundId: 'r2', batchId: 'b1', requestId: null, paymentId: 'p1', paymentType: 1, channel: 'wxpay', amountCents: 5000, reason: '客户改期', state: 'failed', providerAnswer: '渠道维护中', createdAt: '2026-02-01 10:00:00', answeredAt: '2026-02-01 10:00:01' },
   ]
   const cancelled = () =>
-    holding({ order: { ...holding().order, status: 'cancelled', statusText: '已取消' }, refunds, money: money({ refundedCents: 20000, remainCents: PAID - 20000, owedCents: 5000, refundableCents: PAID - 20000 }), moves: ['retryRefunds'] })
+    holding({ order: { ...holding().order, status: 'cancelled' }, refunds, money: money({ refundedCents: 20000, remainCents: PAID - 20000, owedCents: 5000, refundableCents: PAID - 20000 }), moves: ['retryRefunds'] })
 
   it('shows what was paid, what went back and each refund with its reason and state', async () => {
     const page = await open(cancelled())

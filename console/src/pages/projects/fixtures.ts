@@ -1,4 +1,4 @@
-import type { Project } from './types'
+import type { Project } from '@/api/projects'
 
 /** A project record as the service sends it, at a state with the moves it allows; parts overridden per test. */
 export function projectRecord(over: Partial<Project> = {}): Project {
@@ -7,7 +7,6 @@ export function projectRecord(over: Partial<Project> = {}): Project {
       orderId: 'o1',
       orderNumber: 'QV202601010001',
       status: 'booked',
-      statusText: '已预约',
       goodsName: '卫生间防水',
       goodsType: 0,
       image: '',

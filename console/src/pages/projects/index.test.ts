@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/test/mount'
 import List from './index.vue'
+import { STATES } from './labels'
 
 const row = { orderId: 'o1', orderNumber: 'QV1', status: 'booked', statusText: '已预约', isNew: true, customer: { id: 'u1', name: '', nickname: '王先生', phone: '13800000000' }, contact: '王先生', contactPhone: '13812345678', address: '四川省成都市成华区建设路1号', goodsName: '卫生间防水', goodsType: 0, inspectionFeeCents: 5000, freeInspection: false, paidCents: 5000, createdAt: '2026-01-01 10:00:00' }
 
@@ -13,5 +14,18 @@ describe('the bookings and projects list', () => {
     await page.wrapper.find('input[placeholder="客户或联系人手机号"]').setValue(' 1381234 ')
     await page.click('查询')
     expect(page.sent[1]?.body).toEqual({ status: 'new', phone: '1381234', page: '1', pageSize: '20' })
+  })
+
+  it('names each state on its rows as its tab does, from one list of labels', async () => {
+    const states = STATES.filter((s) => s.key !== 'new' && s.key !== '')
+    const rows = states.map((s, i) => {
+      const { statusText: _, ...rest } = row
+      return { ...rest, orderId: `o${i}`, orderNumber: `QV${i}`, status: s.key, isNew: false }
+    })
+    const page = await mountPage(List, { path: '/projects', role: 'dispatcher', replies: { 'GET /projects': { rows, total: rows.length } } })
+    const tags = page.wrapper.findAll('.el-table__body tr').map((r) => r.find('.el-tag').text())
+    expect(tags).toEqual(states.map((s) => s.text))
+    const tabs = page.wrapper.findAll('.el-tabs__item').map((t) => t.text())
+    expect(tabs).toEqual(STATES.map((s) => s.text))
   })
 })

@@ -1,4 +1,10 @@
-/** The order states as the staff see them, with their tag colour; "新预约" is a booking nobody is assigned to yet. */
+import type { Move } from '@/api/projects'
+
+/**
+ * The order states as the staff see them, with their tag colour: the one place the console names a state (the list's
+ * tabs, its rows, a project's head, a customer's recent orders). "新预约" is a booking nobody is assigned to yet, "全部"
+ * every state; both only filter the list.
+ */
 export const STATES: { key: string; text: string; tag: 'primary' | 'success' | 'info' | 'warning' | 'danger' }[] = [
   { key: 'new', text: '新预约', tag: 'danger' },
   { key: '', text: '全部', tag: 'info' },
@@ -15,6 +21,11 @@ export const STATES: { key: string; text: string; tag: 'primary' | 'success' | '
 
 export function tagOf(status: string): (typeof STATES)[number]['tag'] {
   return STATES.find((s) => s.key === status)?.tag ?? 'info'
+}
+
+/** The name of an order's state; a state the console does not know is shown as its code. */
+export function stateText(status: string): string {
+  return STATES.find((s) => s.key === status && s.key !== '' && s.key !== 'new')?.text ?? status
 }
 
 export const LEVELS: Record<number, string> = { 0: '主管', 1: '技术', 2: '工长' }
@@ -37,7 +48,7 @@ export const REFUND_STATES: Record<string, { text: string; tag: 'success' | 'war
 }
 
 /** The moves of the action bar, in the order a project takes them, with their button texts. */
-export const MOVE_BUTTONS: { move: string; label: string; type?: 'primary' | 'danger' }[] = [
+export const MOVE_BUTTONS: { move: Move; label: string; type?: 'primary' | 'danger' }[] = [
   { move: 'assignWorkers', label: '安排师傅' },
   { move: 'writePlan', label: '编辑方案' },
   { move: 'publishPlan', label: '发布方案', type: 'primary' },

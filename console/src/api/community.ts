@@ -1,0 +1,64 @@
+import { get, post } from './client'
+
+/* Moderation (/community/…): the posts waiting for review, the customers' reports, and what the company hid. */
+
+/** A customer as the moderation pages show them. */
+export interface Person {
+  id: string
+  name: string
+  phone: string
+}
+
+export interface Post {
+  community_id: string
+  theme: string
+  content: string
+  /** Where it was posted from. */
+  note: string
+  check_status: number
+  /** Why it was turned down or hidden. */
+  check_note: string
+  timecreate: string
+  author: Person
+  pictures: string[]
+}
+
+export interface Comment {
+  comments_id: string
+  community_id: string
+  post_theme: string
+  content: string
+  hidden: boolean
+  timecreate: string
+  author: Person
+}
+
+export interface Report {
+  accusation_id: string
+  reason: string
+  content: string
+  pictures: string[]
+  created_at: string
+  reporter: Person
+  reported: Person
+  /** What the reported customer wrote lately that others can see. */
+  posts: Post[]
+  comments: Comment[]
+}
+
+/** How a report is closed: as it is, or taking down one post or comment of the reported customer. */
+export type Resolution = { outcome: 'dismiss'; resolution: string } | { outcome: 'hidePost' | 'hideComment'; itemId: string; resolution: string }
+
+const post$ = (id: string, move: string) => `/community/posts/${encodeURIComponent(id)}/${move}`
+
+/** GET /community/posts: oldest first, a bounded list. */
+export const listPostsForReview = async () => (await get<{ list: Post[] }>('/community/posts')).list
+export const listReports = async () => (await get<{ list: Report[] }>('/community/reports')).list
+export const listHidden = () => get<{ posts: Post[]; comments: Comment[] }>('/community/hidden')
+
+// A move on a post answers it as it now is.
+export const approvePost = (id: string) => post<Post | undefined>(post$(id, 'approve'))
+export const rejectPost = (id: string, reason: string) => post<Post | undefined>(post$(id, 'reject'), { reason })
+export const restorePost = (id: string) => post<Post | undefined>(post$(id, 'restore'))
+export const restoreComment = (id: string) => post<Comment | undefined>(`/community/comments/${encodeURIComponent(id)}/restore`)
+export const resolveReport = (id: string, resolution: Resolution) => post<unknown>(`/community/reports/${encodeURIComponent(id)}/resolve`, resolution)
