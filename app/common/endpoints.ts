@@ -34,6 +34,7 @@ import type {
   ReviewReply,
   SignInReply,
   SystemMessage,
+  UnreadMessages,
   VersionRecord,
   WarrantyOrder,
   WarrantyQuote,
@@ -87,6 +88,10 @@ export const endpoints = {
   addBlacklist: get<{ user_id?: string; user_ed_id: string }, { returnMsg?: string }>('/api/blacklist/addBlacklist'),
   sysMsgs: get<{ user_id?: string }, { returnMsg?: SystemMessage[] }>('/api/systemmsg/sysMsgs'),
   msgFirst: get<None, { returnMsg?: LatestMessages }>('/api/systemmsg/msgFirst'),
+  /** How many of the customer's messages their list has not shown yet. */
+  unreadMsgs: get<None, { data?: UnreadMessages }>('/api/systemmsg/unread'),
+  /** Marks the messages the list drew (their ids joined with ","); answers the count left unread. */
+  markMsgsRead: post<{ ids: string }, { data?: UnreadMessages }>('/api/systemmsg/markRead'),
   smsNotice: get<None, { data?: NoticeSetting }>('/api/systemmsg/smsNotice'),
   setSmsNotice: post<{ sms: number }, { data?: NoticeSetting }>('/api/systemmsg/setSmsNotice'),
   getRealNameAuthTips: get<None, { returnMsg?: { value1?: string } }>('/user/systemSettings/getRealNameAuthTips'),

@@ -468,6 +468,7 @@ export interface Article {
 }
 
 export interface SystemMessage {
+  message_id?: string
   title?: string
   activity_name?: string
   create_time?: string
@@ -477,6 +478,10 @@ export interface SystemMessage {
 }
 
 /** The customer's notice settings: `sms` 1 while SMS notices go out, 0 once turned off. */
+export interface UnreadMessages {
+  count?: Loose
+}
+
 export interface NoticeSetting {
   sms?: Loose
 }

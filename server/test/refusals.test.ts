@@ -104,6 +104,8 @@ const endpoints: Endpoint[] = [
     guarded: true,
   },
   { path: '/login/updatePassword', fields: () => ({ userinfo_id: alice.userId, password: 'secret1', newpassword: 'secret2' }), required: true, guarded: true },
+  { path: '/api/systemmsg/unread', method: 'get', fields: () => ({}), guarded: true },
+  { path: '/api/systemmsg/markRead', fields: () => ({ ids: 'x' }), required: true, guarded: true },
   { path: '/api/systemmsg/smsNotice', method: 'get', fields: () => ({}), guarded: true },
   { path: '/api/systemmsg/setSmsNotice', fields: () => ({ sms: 0 }), required: true, guarded: true },
   { path: '/Base64ToImg/imgStr', fields: () => ({ imgStr: `data:image/png;base64,${pictures.png.toString('base64')}` }), required: true, guarded: true },

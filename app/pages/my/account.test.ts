@@ -178,6 +178,7 @@ describe('editing the personal data', () => {
         '/user/userInfoApi/findById': myData({}),
         '/user/orderapi/orderuserAll': { result: 'success', data: [] },
         '/user/contractApi/selectid': { result: 'success', varList: [] },
+        '/api/systemmsg/unread': { result: 'success', data: { count: 0 } },
       },
       route,
     )

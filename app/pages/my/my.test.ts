@@ -6,6 +6,7 @@ const USER = { userinfo_id: 'u-7', phone: '13700007777' }
 const COUNTS: Record<string, ScriptedReply> = {
   '/user/orderapi/orderuserAll': { result: 'success', data: [{}, {}, {}] },
   '/user/contractApi/selectid': { result: 'success', varList: [{}, {}] },
+  '/api/systemmsg/unread': { result: 'success', data: { count: 0 } },
 }
 const myData = (varList: Record<string, unknown>) => ({ result: 'success', varList: { userinfo_id: 'u-7', phone: '13700007777', ...varList } })
 

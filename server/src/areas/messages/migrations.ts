@@ -54,4 +54,19 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('system_messages').dropColumn('link').execute()
     },
   },
+  '0812_messages_reads': {
+    async up(db: Kysely<unknown>) {
+      // One row per customer and message they were shown; a message to all needs none until someone reads it.
+      await db.schema
+        .createTable('message_reads')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('message_id', 'text', (c) => c.notNull().references('system_messages.message_id').onDelete('cascade'))
+        .addColumn('read_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('message_reads_pk', ['user_id', 'message_id'])
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('message_reads').execute()
+    },
+  },
 }

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { findCustomer, requireCustomer } from '@/http/auth'
-import { ok } from '@/http/envelope'
-import { form, int } from '@/http/forms'
+import { localTime } from '@/db/time'
+import { ok, refuse } from '@/http/envelope'
+import { form, int, text } from '@/http/forms'
 import { setSmsNotices, smsNoticesOn } from './notices'
-import { firstMessages, messageList } from './queries'
+import { LIST_CAP, firstMessages, markRead, messageList, unreadCount } from './queries'
 
 /*
  * The message centre opens for guests too (from the home screen): without a session a reader sees only the
@@ -20,6 +21,20 @@ export const routes: FastifyPluginAsync = async (app) => {
   app.get('/api/systemmsg/sysMsgs', async (req) => {
     const customer = await findCustomer(req)
     return ok({ returnMsg: await messageList(db, customer?.id ?? null) })
+  })
+
+  // How many of the signed-in customer's messages their list has not shown yet: the message bell's dot.
+  app.get('/api/systemmsg/unread', { preHandler: requireCustomer }, async (req) => {
+    return ok({ data: { count: await unreadCount(db, req.customer.id) } })
+  })
+
+  // The message list calls this with the ids it has drawn; nothing it did not show is marked read.
+  app.post('/api/systemmsg/markRead', { preHandler: requireCustomer }, async (req) => {
+    const { ids } = form(req, { ids: text({ label: '消息', max: LIST_CAP * 40 }) })
+    const list = ids.split(',').map((id) => id.trim()).filter((id) => id !== '')
+    if (list.length > LIST_CAP) refuse('消息过多，请重新打开消息列表')
+    await markRead(db, req.customer.id, list, localTime(config.timeZone))
+    return ok({ data: { count: await unreadCount(db, req.customer.id) } })
   })
 
   // Whether the signed-in customer takes SMS notices (1) or only the messages in the app (0).

@@ -45,8 +45,19 @@ export interface NoticeSettingsTable {
   updated_at: string
 }
 
+/**
+ * A message the customer was shown in their message list: written when the list has drawn it, so a message
+ * the customer never got stays unread. A message to all gets a row per customer only once that customer reads it.
+ */
+export interface MessageReadsTable {
+  user_id: string
+  message_id: string
+  read_at: string
+}
+
 export interface MessagesTables {
   system_messages: SystemMessagesTable
+  message_reads: MessageReadsTable
   sms_outbox: SmsOutboxTable
   notice_settings: NoticeSettingsTable
 }
