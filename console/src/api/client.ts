@@ -2,7 +2,8 @@ import { session, signedOut } from '@/session'
 
 /*
  * The transport of the staff API: JSON to and from /console/api with the staff token. Only the area modules beside
- * this one use it; pages call their area's functions, where each route's request and reply are declared once.
+ * this one send through it; pages call their area's functions, where each route's request and reply are declared
+ * once (a page may take `ApiError` from here, to tell a refusal from a request that did not get through).
  */
 
 /** Every reply of the staff API: the service's envelope, its payload in `data`. */

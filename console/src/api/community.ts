@@ -46,10 +46,17 @@ export interface Report {
   comments: Comment[]
 }
 
+/** A report as it is once closed. */
+export interface ClosedReport extends Omit<Report, 'posts' | 'comments'> {
+  status: 'open' | 'resolved'
+  resolution: string
+  resolved_at: string | null
+}
+
 /** How a report is closed: as it is, or taking down one post or comment of the reported customer. */
 export type Resolution = { outcome: 'dismiss'; resolution: string } | { outcome: 'hidePost' | 'hideComment'; itemId: string; resolution: string }
 
-const post$ = (id: string, move: string) => `/community/posts/${encodeURIComponent(id)}/${move}`
+const postMove = (id: string, move: string) => `/community/posts/${encodeURIComponent(id)}/${move}`
 
 /** GET /community/posts: oldest first, a bounded list. */
 export const listPostsForReview = async () => (await get<{ list: Post[] }>('/community/posts')).list
@@ -57,8 +64,8 @@ export const listReports = async () => (await get<{ list: Report[] }>('/communit
 export const listHidden = () => get<{ posts: Post[]; comments: Comment[] }>('/community/hidden')
 
 // A move on a post answers it as it now is.
-export const approvePost = (id: string) => post<Post | undefined>(post$(id, 'approve'))
-export const rejectPost = (id: string, reason: string) => post<Post | undefined>(post$(id, 'reject'), { reason })
-export const restorePost = (id: string) => post<Post | undefined>(post$(id, 'restore'))
+export const approvePost = (id: string) => post<Post | undefined>(postMove(id, 'approve'))
+export const rejectPost = (id: string, reason: string) => post<Post | undefined>(postMove(id, 'reject'), { reason })
+export const restorePost = (id: string) => post<Post | undefined>(postMove(id, 'restore'))
 export const restoreComment = (id: string) => post<Comment | undefined>(`/community/comments/${encodeURIComponent(id)}/restore`)
-export const resolveReport = (id: string, resolution: Resolution) => post<unknown>(`/community/reports/${encodeURIComponent(id)}/resolve`, resolution)
+export const resolveReport = (id: string, resolution: Resolution) => post<ClosedReport | undefined>(`/community/reports/${encodeURIComponent(id)}/resolve`, resolution)
