@@ -3,13 +3,9 @@
 // plain pass over the same list measured in the same run.
 import { buildGroups, searchPlaces, shownGroups } from '../app/unicc/city-select/cityGroups'
 import { regionPlaces } from '../app/unicc/city-select/regionList'
+import { median } from './summary'
 
 const ROUNDS = 7
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
 
 let sink = 0
 

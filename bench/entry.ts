@@ -129,7 +129,7 @@ function kindOf(contentType: string, resourceType: string): Fetched['kind'] | un
 /** JavaScript and CSS that index.html names itself: its module script, module preloads and style sheets. */
 function staticGraph(): { js: number; css: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)].map((m) => m[1]).filter((r) => !/^https?:/.test(r))
+  const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)].flatMap((m) => m[1] ?? []).filter((r) => !/^https?:/.test(r))
   const size = (ext: string) =>
     [...new Set(refs.filter((r) => r.endsWith(ext)))].reduce((sum, r) => sum + gz(readFileSync(join(dist, r.replace(/^\.?\//, '')))), 0)
   return { js: size('.js'), css: size('.css') }

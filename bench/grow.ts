@@ -30,7 +30,8 @@ function groupBy<R>(rows: R[], key: (r: R) => string): Map<string, R[]> {
 /** `extra` picks from the rows outside the first category, in turn (all rows when there are none). */
 function picks<R>(rows: R[], outside: (r: R) => boolean, extra: number): R[] {
   const pool = rows.filter(outside).length > 0 ? rows.filter(outside) : rows
-  return Array.from({ length: pool.length ? extra : 0 }, (_, i) => pool[i % pool.length])
+  // An empty pool gives nothing to pick: every pick is missing, and dropped.
+  return Array.from({ length: extra }, (_, i) => pool[i % pool.length]).filter((r) => r !== undefined)
 }
 
 async function copyPictures(tx: Tx, owner: 'goods' | 'package' | 'offer', copies: Array<[string, string]>): Promise<void> {

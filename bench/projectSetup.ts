@@ -45,9 +45,13 @@ try {
   await migrate(db, config, areas)
   await seedIfEmpty(app)
   const customer = (await findUserByPhone(db, app.config.demoPhone)) as { id: string }
-  const [address] = (await listAddresses(db, customer.id)) as Array<{ username: string; tel: string }>
+  const [firstAddress] = (await listAddresses(db, customer.id)) as Array<{ username: string; tel: string }>
+  if (!firstAddress) throw new Error('the demo customer has no address')
+  const address = firstAddress
   const fee = Number(await inspectionFeeCents(db, address))
   const goods = (await listGoods(db)) as Item[]
+  const [firstGoods] = goods
+  if (!firstGoods) throw new Error('the demo catalogue has no goods')
   const count = async () => Number(((await countOrders(db, customer.id)) as { n: number | string }).n)
 
   async function book(goodsId: string): Promise<string> {
@@ -60,7 +64,7 @@ try {
   }
 
   // The plan to export: 30 lines of awkward quantities and prices, 9 pictures, a long note.
-  const planOrder = await book(goods[0].goods_id)
+  const planOrder = await book(firstGoods.goods_id)
   const op = { db, timeZone: tz }
   await move.assignWorkers(op, planOrder, [{ levels: 0, name: '张建国', phone: '13800138001' }])
   await move.writePlan(op, planOrder, {
@@ -84,7 +88,7 @@ try {
   // Rounds of the demo projects (one in each state) while a whole round fits, then plain paid inspections.
   const perRound = 7
   while ((await count()) + perRound <= ORDERS) await demoProjects({ db, config: app.config, providers, demoCustomerId: customer.id })
-  for (let i = 0; (await count()) < ORDERS; i++) await book(goods[i % goods.length].goods_id)
+  for (let i = 0; (await count()) < ORDERS; i++) await book((goods[i % goods.length] ?? firstGoods).goods_id)
 
   const category = (await busiestCategory(db, customer.id)) as { servicescategory_id: string }
   console.log(JSON.stringify({ planOrder, orders: await count(), category: category.servicescategory_id }))

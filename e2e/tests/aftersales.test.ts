@@ -12,6 +12,7 @@ test('a customer accepts the rework, rates it and reports a new quality problem 
   const token = await signInDemo(page, url)
   const requests = async (state: string) => ((await post(url, '/api/aftersaleApi/shorderList', { state }, token)).varList ?? []) as { orderaftersale_id: string }[]
   const [open] = await requests('0')
+  if (!open) throw new Error('the demo customer has no after-sale request in progress')
   await page.goto(`${url}/#/pages/my/sales/refund`)
   await top(page).locator('.tab', { hasText: '处理中' }).click()
   await top(page).locator('.salesCard', { hasText: '水电改造' }).locator('.top').click()

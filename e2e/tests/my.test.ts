@@ -10,7 +10,9 @@ const FRIEND_PASSWORD = 'friend-2026'
 
 async function codeFromOutbox(url: string, phone: string): Promise<string> {
   const body = (await (await fetch(`${url}/sandbox/sms?phone=${phone}`)).json()) as { data: { code: string }[] }
-  return body.data[0].code
+  const code = body.data[0]?.code
+  if (code === undefined) throw new Error(`no code was texted to ${phone}`)
+  return code
 }
 
 /** Signs in on the app's sign-in screen with a phone and password. */
@@ -90,7 +92,7 @@ test('a friend registers through the share code, claims a welcome coupon, finds 
     const step = img.naturalWidth / (n + 2)
     const dark: boolean[] = []
     for (let row = 0; row < n; row++) {
-      for (let col = 0; col < n; col++) dark.push(g.getImageData(Math.floor((col + 1.5) * step), Math.floor((row + 1.5) * step), 1, 1).data[0] < 128)
+      for (let col = 0; col < n; col++) dark.push(g.getImageData(Math.floor((col + 1.5) * step), Math.floor((row + 1.5) * step), 1, 1).data[0]! < 128)
     }
     return dark
   }, qr.size)

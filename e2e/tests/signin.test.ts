@@ -10,7 +10,9 @@ const PASSWORD = 'quorvane-2024'
 async function codeFromOutbox(url: string, phone: string): Promise<string> {
   const res = await fetch(`${url}/sandbox/sms?phone=${phone}`)
   const body = (await res.json()) as { data: { code: string }[] }
-  return body.data[0].code
+  const code = body.data[0]?.code
+  if (code === undefined) throw new Error(`no code was texted to ${phone}`)
+  return code
 }
 
 /** The input beside a field label on the sign-in screens. */

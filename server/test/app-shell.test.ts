@@ -74,7 +74,7 @@ describe('the app page filled in for the home', () => {
     const templates = [...body.matchAll(/<template data-opens="([^"]+)"(?: data-xid="(\d)")?>([\s\S]*?)<\/template>/g)]
     const catalogue = templates.filter((t) => t[1] === CATALOGUE_ROUTE)
     expect(catalogue.map((t) => t[2])).toEqual(['0'])
-    expect([...catalogue[0][3].matchAll(/href="([^"]+)"/g)].map((m) => m[1])).toEqual(goods.flatMap((g) => bannerCopies(g.url, CATALOGUE_CARD_SHARE).map((c) => c.href)))
+    expect(catalogue.flatMap((t) => [...(t[3] ?? '').matchAll(/href="([^"]+)"/g)].map((m) => m[1]))).toEqual(goods.flatMap((g) => bannerCopies(g.url, CATALOGUE_CARD_SHARE).map((c) => c.href)))
     // Outside the templates the page fetches no picture: each screen's come only when the address opens it.
     expect(templates.map((t) => t[1]).sort()).toEqual([HOME_ROUTE, HOME_ROUTE, HOME_ROUTE, CATALOGUE_ROUTE].sort())
     const outside = templates.reduce((html, t) => html.replace(t[0], ''), body)

@@ -97,7 +97,7 @@ describe('guesses sent at once', () => {
   it('compares 5 of 40 wrong codes sent at once from 8 strangers against one code, which still lets the owner in', async () => {
     const code = await sendCode(HOME, owner)
     const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => from(addresses(8)[i % 8], '/login/telnumber', { phone: owner, telnumber: wrongCode(code, i + 1) })),
+      Array.from({ length: 5 }, (_, round) => addresses(8).map((a, s) => from(a, '/login/telnumber', { phone: owner, telnumber: wrongCode(code, round * 8 + s + 1) }))).flat(),
     )
     const compared = migs(replies).filter((m) => m.startsWith('验证码错误，') || m === CODE_SPENT)
     expect(compared).toHaveLength(5)

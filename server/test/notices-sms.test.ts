@@ -156,7 +156,7 @@ describe('the notice worker', () => {
     const w = worker(outbox, { intervalMs: 3000, timers })
     w.start()
     expect([...pending.values()].map((p) => p.ms)).toEqual([3000])
-    const [[handle, first]] = [...pending.entries()]
+    const [handle, first] = [...pending.entries()][0]!
     pending.delete(handle)
     first.run()
     // Stopping waits for the run under way, and no run is scheduled after it.

@@ -89,12 +89,11 @@ export interface BannerCopy {
 export function bannerCopies(stored: string, share = BANNER_SHARE): BannerCopy[] {
   const [name] = stored.split('.')
   const copies: BannerCopy[] = []
-  for (let i = 0; i < PIXEL_RATIOS.length; i++) {
-    const low = PIXEL_RATIOS[i]
+  PIXEL_RATIOS.forEach((low, i) => {
     const high = PIXEL_RATIOS[i + 1]
     VARIANT_WIDTHS.forEach((width, w) => {
       const last = w === VARIANT_WIDTHS.length - 1
-      const smaller = w === 0 ? 0 : VARIANT_WIDTHS[w - 1]
+      const smaller = VARIANT_WIDTHS[w - 1] ?? 0
       // Widths of the window for which every ratio in [low, high] needs more than the smaller copy and no more than this one.
       const from = Math.floor(smaller / (share * low)) + 1
       const upTo = last || high === undefined ? Infinity : Math.floor(width / (share * high))
@@ -108,7 +107,7 @@ export function bannerCopies(stored: string, share = BANNER_SHARE): BannerCopy[]
       ].join(' and ')
       copies.push({ href: `/${name}.w${width}.webp`, media })
     })
-  }
+  })
   return copies
 }
 
@@ -158,7 +157,8 @@ const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '
  */
 function pictureOf(copies: BannerCopy[], imgAttrs: string): string {
   const sources = copies.filter((c) => c.media).map((c) => `<source srcset="${escapeAttr(c.href)}"${mediaAttr(c)}>`).join('')
-  const fallback = copies.length === 1 && !copies[0].media ? ` src="${escapeAttr(copies[0].href)}"` : ''
+  const only = copies.length === 1 ? copies[0] : undefined
+  const fallback = only && !only.media ? ` src="${escapeAttr(only.href)}"` : ''
   return `<picture>${sources}<img ${imgAttrs}${fallback}></picture>`
 }
 
@@ -211,7 +211,7 @@ export function fillPage(template: string, lists: Partial<Record<HomeListName, u
  * scripts, by their hashes, and no other inline script. Data blocks are not run and need none.
  */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)].map((m) => `'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`)
 }
 
 /** The policy `policy` with `sources` added to what it allows of scripts. */

@@ -2,6 +2,13 @@ const DIGITS = ['零', '壹', '贰', '叁', '肆', '伍', '陆', '柒', '捌', '
 const PLACES = ['', '拾', '佰', '仟']
 const GROUPS = ['', '万', '亿', '万亿']
 
+/** The numeral `i` of `table`; an index outside it is a fault of the caller, never a blank in a contract. */
+function numeral(table: readonly string[], i: number): string {
+  const text = table[i]
+  if (text === undefined) throw new RangeError(`no numeral ${i} among ${table.join('')}`)
+  return text
+}
+
 /** A group of up to four figures without leading zeros (105 → 壹佰零伍), zeros inside collapsed to one 零. */
 function group(n: number): string {
   let out = ''
@@ -14,7 +21,7 @@ function group(n: number): string {
     }
     if (zero) out += '零'
     zero = false
-    out += DIGITS[d] + PLACES[place]
+    out += numeral(DIGITS, d) + numeral(PLACES, place)
   }
   return out
 }
@@ -40,13 +47,13 @@ export function capitalAmount(cents: number): string {
       // A lower group short of four figures (壹万零伍佰), or one after an empty group (壹亿零壹元), is read after a 零.
       const gap = i < groups.length - 1 && (g < 1000 || groups[i + 1] === 0)
       if (gap && out !== '' && !out.endsWith('零')) out += '零'
-      out += group(g) + GROUPS[i]
+      out += group(g) + numeral(GROUPS, i)
     }
     out += '元'
   }
   if (jiao === 0 && fen === 0) return yuan > 0 ? `${out}整` : '零元整'
-  if (jiao > 0) out += `${DIGITS[jiao]}角`
+  if (jiao > 0) out += `${numeral(DIGITS, jiao)}角`
   else if (yuan > 0) out += '零'
-  if (fen > 0) out += `${DIGITS[fen]}分`
+  if (fen > 0) out += `${numeral(DIGITS, fen)}分`
   return out
 }
