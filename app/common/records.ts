@@ -193,6 +193,10 @@ export interface AfterSaleRecord {
   times?: string
   statetypeone?: unknown
   orderquality_id?: string
+  /** On the handled list: true when the customer withdrew the request. */
+  withdrawn?: boolean
+  /** 1 once the customer has rated the finished request. */
+  evaluate?: Loose
   [field: string]: unknown
 }
 
@@ -455,6 +459,8 @@ export interface PostRecord {
   userComments?: PostComment[]
   /** 1 while the company reviews the post. */
   check_status?: Loose
+  /** Why the company refused or hid the post: sent only in the author's own list. */
+  check_note?: string
 }
 
 export interface Article {

@@ -214,6 +214,22 @@ describe('rating a request', () => {
     expect(await rate((await requestRow(t, id)).orderquality_id, 5)).toEqual({ result: 'fail', mig: '已取消的申请不能评价' })
   })
 
+  it('is offered on the handled list only for a finished request not yet rated', async () => {
+    const withdrawn = await applied(t, c, orderId)
+    await withdraw(withdrawn)
+    const { id: finished, qualityId } = await awaitingVerdict()
+    await verdict(qualityId, 1)
+    const handled = async () => new Map((await list(t, c, 1)).map((r: Json) => [r.orderaftersale_id, { withdrawn: r.withdrawn, evaluate: r.evaluate }]))
+    expect(await handled()).toEqual(
+      new Map([
+        [withdrawn, { withdrawn: true, evaluate: 0 }],
+        [finished, { withdrawn: false, evaluate: 0 }],
+      ]),
+    )
+    await rate(qualityId, 5)
+    expect((await handled()).get(finished)).toEqual({ withdrawn: false, evaluate: 1 })
+  })
+
   it('is taken once when sent at once', async () => {
     const { id, qualityId } = await awaitingVerdict()
     await verdict(qualityId, 1)

@@ -221,6 +221,19 @@ describe('moderation', () => {
   })
 
   it.each([
+    ['rejected', 2, '含有广告'],
+    ['hidden', 3, '内容不实'],
+  ] as const)('tells the author of a %s post its state and the reason, and nobody else the reason', async (state, status, reason) => {
+    const id = await reach(state)
+    expect(await seen(t, 'userlist', author, id)).toMatchObject({ check_status: status, check_note: reason })
+    // Restored, the post is public again and the reason is nobody's business.
+    if (state === 'hidden') {
+      await moderate.restorePost(opOf(t), id)
+      expect((await seen(t, 'list', reader, id))?.check_note).toBe('')
+    }
+  })
+
+  it.each([
     ['approve', 'approved'],
     ['approve', 'rejected'],
     ['approve', 'hidden'],

@@ -113,6 +113,28 @@ describe('the community feed signed out', () => {
 })
 
 describe('the community feed signed in', () => {
+  it('tells the author on "我的" which posts were refused or hidden, with the reason, and shows nothing of it elsewhere', async () => {
+    const mine = [
+      post(7, { userid: 'u1', theme: '被拒的帖子', check_status: 2, check_note: '含有广告' }),
+      post(8, { userid: 'u1', theme: '被隐藏的帖子', check_status: 3, check_note: '' }),
+      post(9, { userid: 'u1', theme: '已发布的帖子', check_status: 0, check_note: '' }),
+    ]
+    const app = await openFeed({ all: list(post(1, { check_status: 3, check_note: '不该出现' })), mine: list(...mine) })
+    expect(app.sees('已隐藏')).toBe(false)
+    expect(app.sees('原因：不该出现')).toBe(false)
+    await app.tap('我的', { index: 0 })
+    const fates = Array.from(document.querySelectorAll('.screen:not([data-covered]) .card')).map((card) => [
+      card.querySelector('.theme')?.textContent,
+      card.querySelector('.fate')?.textContent ?? '',
+      card.querySelector('.fateReason')?.textContent ?? '',
+    ])
+    expect(fates).toEqual([
+      ['被拒的帖子', '未通过', '原因：含有广告'],
+      ['被隐藏的帖子', '已隐藏', ''],
+      ['已发布的帖子', '', ''],
+    ])
+  })
+
   it('asks for the three lists once and switches tabs without asking again; the under-review stamp shows only on "我的"', async () => {
     const review = post(8, { userid: 'u1', theme: '审核中的帖子', check_status: 1 })
     const app = await openFeed({ all: list(post(1), { ...review, check_status: 1 }), mine: list(review, post(7, { userid: 'u1', theme: '我的帖子' })) })

@@ -56,6 +56,18 @@ function postsOf(reply: FeedReply): Post[] | null {
 }
 
 export const isUnderReview = (p: Post) => Number(p.check_status) === 1
+
+/**
+ * What the company decided about the author's own post, for the "我的" tab: refused ("未通过") or taken down
+ * ("已隐藏"), with the reason the company gave; nothing for a published post or one under review.
+ */
+export function postFate(p: Post): { label: string; reason: string } | undefined {
+  const reason = typeof p.check_note === 'string' ? p.check_note.trim() : ''
+  const status = Number(p.check_status)
+  if (status === 2) return { label: '未通过', reason }
+  if (status === 3) return { label: '已隐藏', reason }
+  return undefined
+}
 export const isOwnComment = (c: PostComment, myuserid: string) => myuserid !== '' && text(c.user_id) === myuserid
 
 export function useCommunityFeed(state: FeedState) {

@@ -43,6 +43,16 @@ export function isQuality(record: AfterSaleRecord): boolean {
   return Number(record.aftersale_type) === QUALITY
 }
 
+/** The customer withdrew the request: it was closed without being handled. */
+export function isWithdrawn(record: AfterSaleRecord): boolean {
+  return record.withdrawn === true
+}
+
+/** The customer has rated the finished request (the service says so with `evaluate` 1). */
+export function isRated(record: AfterSaleRecord): boolean {
+  return Number(record.evaluate) === 1
+}
+
 export function kindLabel(record: AfterSaleRecord): string {
   return isQuality(record) ? '质量问题' : '退款申请'
 }

@@ -13,7 +13,7 @@ const cardNames = () => Array.from(document.querySelectorAll('.screen:not([data-
 describe('the after-sale screens on the real service', () => {
   it('accepts the finished rework from its detail with the work records, then rates it once', async () => {
     const { app, token } = await demo()
-    const requests = async (state: number) => (await app.server.post('/api/aftersaleApi/shorderList', { state }, token)).varList as { orderaftersale_id: string }[]
+    const requests = async (state: number) => (await app.server.post('/api/aftersaleApi/shorderList', { state }, token)).varList as { orderaftersale_id: string; withdrawn: boolean; evaluate: number }[]
     const [open] = await requests(0)
     await app.relaunch('pages/my/sales/refund')
     await app.tap('处理中')
@@ -31,7 +31,11 @@ describe('the after-sale screens on the real service', () => {
     // The withdrawn request and the one accepted earlier are finished too.
     const finished = await requests(1)
     expect(cardNames()).toHaveLength(finished.length)
-    await app.tap('售后评价', { index: finished.findIndex((r) => r.orderaftersale_id === open.orderaftersale_id) })
+    // Only a finished request not yet rated offers the rating; a withdrawn one says so instead.
+    const rateable = finished.filter((r) => !r.withdrawn && !r.evaluate)
+    expect(app.find('售后评价')).toHaveLength(rateable.length)
+    expect(app.find('已取消申请')).toHaveLength(finished.filter((r) => r.withdrawn).length)
+    await app.tap('售后评价', { index: rateable.findIndex((r) => r.orderaftersale_id === open.orderaftersale_id) })
     await app.tap('5星')
     await app.type('请输入您的评价内容！', '返工及时，师傅细心')
     await app.tap('发表')
@@ -40,6 +44,11 @@ describe('the after-sale screens on the real service', () => {
     await app.tap('发表')
     expect(app.route).toBe('pages/my/sales/sales_pj')
     expect(app.toasts.last).toEqual({ text: '您已评价过本次售后服务', icon: 'none' })
+    // A list opened afresh marks it rated and offers no second rating.
+    await app.relaunch('pages/my/sales/refund')
+    await app.tap('处理完成')
+    expect(app.find('售后评价')).toHaveLength(rateable.length - 1)
+    expect(app.find('已评价')).toHaveLength(finished.filter((r) => r.evaluate).length + 1)
   })
 
   it('refuses a second open problem on the order, then takes a new one with its picture once the rework is accepted, and withdraws it', async () => {

@@ -97,6 +97,20 @@ describe('the after-sale list', () => {
     expect(JSON.parse(app.query.data)).toMatchObject({ orderaftersale_id: 'a9', orderquality_id: 'q1' })
   })
 
+  it('marks a withdrawn request and a rated one on the handled tab, and offers the rating only to the others', async () => {
+    const done = [
+      request({ orderaftersale_id: 'a3', statetypeone: false, withdrawn: true, evaluate: 0, goods: goods('撤回的') }),
+      request({ orderaftersale_id: 'a4', statetypeone: false, withdrawn: false, evaluate: 1, goods: goods('评过的') }),
+      request({ orderaftersale_id: 'a5', statetypeone: false, withdrawn: false, evaluate: 0, goods: goods('待评的') }),
+    ]
+    const app = await openList(lists({ done: { result: 'success', varList: done } }))
+    await app.tap('处理完成')
+    const buttons = Array.from(document.querySelectorAll('.screen:not([data-covered]) .salesCard')).map((card) => card.querySelector('.buttons')?.textContent?.trim())
+    expect(buttons).toEqual(['已取消申请', '已评价', '售后评价'])
+    await app.tap('售后评价')
+    expect(JSON.parse(app.query.data)).toMatchObject({ orderaftersale_id: 'a5' })
+  })
+
   it('searches the current tab alone, and a tab switch clears the text without fetching', async () => {
     const app = await openList()
     await app.tap('处理中')

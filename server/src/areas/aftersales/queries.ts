@@ -159,6 +159,8 @@ export async function listRequests(db: Database, customerId: string, state: 0 | 
     times: r.times,
     state,
     statetypeone: r.aftersale_status === 'submitted',
+    /** The customer withdrew it: it is handled, but nothing was done and there is nothing to rate. */
+    withdrawn: r.aftersale_status === 'withdrawn',
     price: r.price_cents / 100,
     /** 1 once the customer has rated the finished request. */
     evaluate: r.rated_at ? 1 : 0,

@@ -51,6 +51,8 @@ export interface PostRecord {
   usergz: boolean
   userComments: CommentRecord[]
   check_status: number
+  /** Why the company rejected or hid the post: told only to its author, in their own list; empty otherwise. */
+  check_note: string
 }
 
 /**
@@ -78,6 +80,7 @@ export async function listPosts(
       'p.timecreate',
       'p.usernumber',
       'p.check_status',
+      'p.check_note',
       'u.nickname',
       'u.phone',
       'u.head_portrait',
@@ -185,6 +188,7 @@ export async function listPosts(
     usergz: Boolean(r.usergz),
     userComments: commentsOf.get(r.community_id) ?? [],
     check_status: Number(r.check_status),
+    check_note: kind === 'mine' ? r.check_note : '',
   }))
   return { records, hasMore }
 }
