@@ -1,19 +1,15 @@
 import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Migrator, sql } from 'kysely'
+import { sql } from 'kysely'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { areas } from '@/areas/index'
 import { recordAudit } from '@/areas/console/audit'
 import { verifyChain } from '@/areas/console/auditChain'
-import { testConfig } from '@/config'
-import { connect, type Database } from '@/db/connection'
-import { AreaMigrations, migrate } from '@/db/migrator'
+import { type Database } from '@/db/connection'
+import { migrate } from '@/db/migrator'
 import { newId } from '@/db/time'
 import { openServer, useServer, type Json, type TestServer } from './helpers'
+import { atMigration } from './migration-fixtures'
 import { consoleApi, staffSignIn, type StaffSignedIn } from './console-helpers'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 import { WORKERS, projectAt } from './projects-fixtures'
@@ -213,25 +209,8 @@ describe('the audit log chain', () => {
 })
 
 describe('the migration that chains the audit log', () => {
-  let dataDir = ''
-  afterEach(async () => {
-    await rm(dataDir, { recursive: true, force: true })
-  })
-
   it('hashes the lines already there in the order they were written, and later lines continue the chain', async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-migrate-'))
-    const databaseUrl = process.env.DATABASE_URL || undefined
-    const config = testConfig({ dataDir, databaseUrl, databaseSchema: databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined })
-    const db = connect(config)
-    try {
-      await migrate(db, config, [])
-      const migrator = new Migrator({
-        db,
-        provider: new AreaMigrations(areas),
-        allowUnorderedMigrations: true,
-        ...(config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
-      })
-      expect((await migrator.migrateTo('0900_console_staff')).error).toBeUndefined()
+    await atMigration('0900_console_staff', async ({ db, config }) => {
       // Written out of order: the chain follows the time each was written, then the id.
       const line = (id: string, at: number) => ({
         id, at_ms: at, staff_id: 's1', staff_name: '管理员', staff_role: 'admin', action: 'staff.update', record_type: 'staff', record_id: 'a1',
@@ -250,9 +229,6 @@ describe('the migration that chains the audit log', () => {
       expect(await verifyChain(db)).toMatchObject({ whole: true, lines: 4 })
       // The lines stay append-only once chained.
       await expect(sql`update audit_log set action = 'x' where id = 'a'`.execute(db)).rejects.toThrow(/append-only/)
-    } finally {
-      if (config.databaseSchema) await sql`drop schema if exists ${sql.id(config.databaseSchema)} cascade`.execute(db)
-      await db.destroy()
-    }
+    })
   })
 })

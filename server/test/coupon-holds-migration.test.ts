@@ -1,39 +1,15 @@
-import { randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-import { Migrator, sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { areas } from '@/areas/index'
 import { createUser } from '@/areas/core/queries'
 import { createCoupon } from '@/areas/coupons/index'
-import { testConfig } from '@/config'
-import { connect } from '@/db/connection'
-import { AreaMigrations, migrate } from '@/db/migrator'
+import { migrate } from '@/db/migrator'
 import { localTime, newId } from '@/db/time'
+import { atMigration } from './migration-fixtures'
 import { newPhone } from './helpers'
 
 describe('the migration that holds coupons', () => {
-  let dataDir = ''
-  afterEach(async () => {
-    await rm(dataDir, { recursive: true, force: true })
-  })
-
   it('holds each unspent coupon for the latest pending payment that names it, and no other', async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-migrate-'))
-    const databaseUrl = process.env.DATABASE_URL || undefined
-    const config = testConfig({ dataDir, databaseUrl, databaseSchema: databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined })
-    const db = connect(config)
-    try {
-      await migrate(db, config, [])
-      const migrator = new Migrator({
-        db,
-        provider: new AreaMigrations(areas),
-        allowUnorderedMigrations: true,
-        ...(config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
-      })
-      expect((await migrator.migrateTo('0501_projects_current_stage')).error).toBeUndefined()
-
+    await atMigration('0501_projects_current_stage', async ({ db, config }) => {
       const user = await createUser(db, config.timeZone, { phone: newPhone() })
       const now = new Date()
       const kind = await createCoupon(db, { name: '立减券', discountCents: 10000, termsCents: 0, validFrom: new Date(now.getTime() - 86_400_000), validTo: new Date(now.getTime() + 86_400_000) })
@@ -81,9 +57,6 @@ describe('the migration that holds coupons', () => {
           [unnamed, null],
         ]),
       )
-    } finally {
-      if (config.databaseSchema) await sql`drop schema if exists ${sql.id(config.databaseSchema)} cascade`.execute(db)
-      await db.destroy()
-    }
+    })
   })
 })

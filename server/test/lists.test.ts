@@ -1,11 +1,9 @@
-import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import SQLite from 'better-sqlite3'
-import { Migrator, sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '@/app'
 import { areas } from '@/areas/index'
 import { createUser } from '@/areas/core/queries'
@@ -14,11 +12,11 @@ import { invalidateCatalogue } from '@/areas/catalogue/index'
 import { ReplyCache } from '@/areas/catalogue/replies'
 import { addReply, createReview } from '@/areas/reviews/queries'
 import { testConfig } from '@/config'
-import { connect } from '@/db/connection'
-import { AreaMigrations, migrate } from '@/db/migrator'
+import { migrate } from '@/db/migrator'
 import { preparedQuery, type Arg } from '@/db/prepared'
 import { cachingStatements } from '@/db/statements'
 import { localTime, newId } from '@/db/time'
+import { atMigration } from './migration-fixtures'
 import { newPhone, useServer, type Json } from './helpers'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -298,28 +296,8 @@ describe('review counts', () => {
 })
 
 describe('the migration to stored review counts', () => {
-  const dataDirs: string[] = []
-  afterAll(async () => {
-    for (const d of dataDirs) await rm(d, { recursive: true, force: true })
-  })
-
   it('counts the likes and replies of the reviews already there', async () => {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-migrate-'))
-    dataDirs.push(dataDir)
-    const databaseUrl = process.env.DATABASE_URL || undefined
-    const config = testConfig({ dataDir, databaseUrl, databaseSchema: databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined })
-    const db = connect(config)
-    try {
-      await migrate(db, config, [])
-      const migrator = new Migrator({
-        db,
-        provider: new AreaMigrations(areas),
-        allowUnorderedMigrations: true,
-        ...(config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
-      })
-      const before = await migrator.migrateTo('0310_reviews_tables')
-      expect(before.error).toBeUndefined()
-
+    await atMigration('0310_reviews_tables', async ({ db, config }) => {
       const tz = config.timeZone
       const users = await Promise.all(range(3).map(() => createUser(db, tz, { phone: newPhone() })))
       const now = localTime(tz)
@@ -339,10 +317,7 @@ describe('the migration to stored review counts', () => {
       // The count moves with a reply added afterwards.
       await addReply(db, { commentsId: a, userId: users[2]?.id as string, content: '好', now })
       expect((await db.selectFrom('reviews').select('goodscomment').where('comments_id', '=', a).executeTakeFirstOrThrow()).goodscomment).toBe(1)
-    } finally {
-      if (config.databaseSchema) await sql`drop schema if exists ${sql.id(config.databaseSchema)} cascade`.execute(db)
-      await db.destroy()
-    }
+    })
   })
 })
 

@@ -1,39 +1,15 @@
-import { randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-import { Migrator, sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { areas } from '@/areas/index'
 import { createUser } from '@/areas/core/queries'
-import { testConfig } from '@/config'
-import { connect } from '@/db/connection'
-import { AreaMigrations, migrate } from '@/db/migrator'
+import { migrate } from '@/db/migrator'
 import { localTime, newId } from '@/db/time'
+import { atMigration } from './migration-fixtures'
 import { newPhone } from './helpers'
 import { catalogueFixture } from './orders-fixtures'
 
 describe('the migrations the order lists read', () => {
-  let dataDir = ''
-  afterEach(async () => {
-    await rm(dataDir, { recursive: true, force: true })
-  })
-
   it("give the orders already there their item's category and their goods without its long texts", async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-migrate-'))
-    const databaseUrl = process.env.DATABASE_URL || undefined
-    const config = testConfig({ dataDir, databaseUrl, databaseSchema: databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined })
-    const db = connect(config)
-    try {
-      await migrate(db, config, [])
-      const migrator = new Migrator({
-        db,
-        provider: new AreaMigrations(areas),
-        allowUnorderedMigrations: true,
-        ...(config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
-      })
-      expect((await migrator.migrateTo('0411_orders_failed_payments')).error).toBeUndefined()
-
+    await atMigration('0411_orders_failed_payments', async ({ db, config }) => {
       const cat = await catalogueFixture(db, config.timeZone)
       const category = await db.selectFrom('service_goods').select('servicescategory_id').where('goods_id', '=', cat.goodsId).executeTakeFirstOrThrow()
       const user = await createUser(db, config.timeZone, { phone: newPhone() })
@@ -57,9 +33,6 @@ describe('the migrations the order lists read', () => {
       expect(JSON.parse(byId.get(goods.order_id)?.goods_card ?? '')).toEqual({ goods_id: cat.goodsId, name: '卫生间防水', details: '', parameter: '' })
       expect(byId.get(pack.order_id)).toMatchObject({ servicescategory_id: category.servicescategory_id })
       expect(byId.get(gone.order_id)).toEqual({ order_id: gone.order_id, servicescategory_id: '', goods_card: '{}' })
-    } finally {
-      if (config.databaseSchema) await sql`drop schema if exists ${sql.id(config.databaseSchema)} cascade`.execute(db)
-      await db.destroy()
-    }
+    })
   })
 })

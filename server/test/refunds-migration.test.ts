@@ -1,38 +1,15 @@
-import { randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-import { Migrator, sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
 import { areas } from '@/areas/index'
 import { createUser } from '@/areas/core/queries'
-import { testConfig } from '@/config'
-import { connect } from '@/db/connection'
-import { AreaMigrations, migrate } from '@/db/migrator'
+import { migrate } from '@/db/migrator'
 import { localTime, newId } from '@/db/time'
+import { atMigration } from './migration-fixtures'
 import { newPhone } from './helpers'
 
 describe('the migration to one refunds record per order', () => {
-  let dataDir = ''
-  afterEach(async () => {
-    await rm(dataDir, { recursive: true, force: true })
-  })
-
   it("moves the after-sales' refunds into it, and back when it is undone", async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-refunds-'))
-    const databaseUrl = process.env.DATABASE_URL || undefined
-    const config = testConfig({ dataDir, databaseUrl, databaseSchema: databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined })
-    const db = connect(config)
-    try {
-      await migrate(db, config, [])
-      const migrator = new Migrator({
-        db,
-        provider: new AreaMigrations(areas),
-        allowUnorderedMigrations: true,
-        ...(config.databaseSchema ? { migrationTableSchema: config.databaseSchema } : {}),
-      })
-      expect((await migrator.migrateTo('0800_aftersales_tables')).error).toBeUndefined()
-
+    await atMigration('0800_aftersales_tables', async ({ db, config, migrator }) => {
       const user = await createUser(db, config.timeZone, { phone: newPhone() })
       const now = localTime(config.timeZone)
       const [orderId, paymentId, requestId] = [newId(), newId(), newId()]
@@ -74,9 +51,6 @@ describe('the migration to one refunds record per order', () => {
       expect((await migrator.migrateTo('0800_aftersales_tables')).error).toBeUndefined()
       const back = await sql<{ refund_id: string; amount_cents: number; state: string }>`select refund_id, amount_cents, state from aftersale_refunds order by amount_cents desc`.execute(db)
       expect(back.rows.map((r) => [r.refund_id, Number(r.amount_cents), r.state])).toEqual(rows.map(([id, cents, state]) => [id, cents, state]))
-    } finally {
-      if (config.databaseSchema) await sql`drop schema if exists ${sql.id(config.databaseSchema)} cascade`.execute(db)
-      await db.destroy()
-    }
+    })
   })
 })
