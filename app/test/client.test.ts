@@ -27,8 +27,8 @@ const GET_HEADERS = { 'X-Requested-With': 'XMLHttpRequest', Accept: 'application
 const POST_HEADERS = { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 
 describe('the endpoint catalogue', () => {
-  it('has the 99 members, one shared path and one path with a trailing blank', () => {
-    expect(members).toHaveLength(99)
+  it('has the 101 members, one shared path and one path with a trailing blank', () => {
+    expect(members).toHaveLength(101)
     const paths = members.map(([, e]) => e.path)
     expect(paths.length - new Set(paths).size).toBe(1)
     expect(endpoints.xq_getAddr.path).toBe(endpoints.my_addrChose.path)

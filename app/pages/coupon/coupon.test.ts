@@ -23,7 +23,10 @@ const projectReplies = {
   '/api/programmeApi/tobepaidprice': { result: 'success', varList: { priceafter: 1000, proportion: 0.3 } },
 }
 const catalogueReplies = plain(['/user/servicesCategoryApi/list'])
-const homeReplies = plain(['/user/bannerApi/list', '/user/goodsTimelimitApi/list', '/user/packageGoodsApi/list', '/user/caselistApi/list'])
+const homeReplies = {
+  ...plain(['/user/bannerApi/list', '/user/goodsTimelimitApi/list', '/user/packageGoodsApi/list', '/user/caselistApi/list']),
+  '/api/systemmsg/unread': { result: 'success', data: { count: 0 } },
+}
 
 async function open(route: string, replies: Record<string, ScriptedReply>) {
   return openApp({ service: scripted(replies), storage: { token: 'test-token', userId: 'u1' }, route })

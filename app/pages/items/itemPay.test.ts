@@ -201,20 +201,20 @@ describe('the project screen', () => {
     expect(JSON.parse(app.query.data)).toEqual({ ...last, state: 0, fina: 1, order_id: 'o1' })
   })
 
-  it('asks for the project again when a screen above sets the return flag, and not otherwise', async () => {
+  it('asks for the project again once each time it comes back into view, also when a screen above sets the return flag', async () => {
     const app = await open(project({ varList: [stage(3, [step()])] }))
     await app.tap('客户建议')
     await app.back()
-    expect(app.requestsTo(DETAIL)).toHaveLength(1)
-    await app.tap('客户建议')
-    app.screenAt(-2).isBack = true
-    await app.back()
     expect(app.requestsTo(DETAIL)).toHaveLength(2)
-    // A second return with the flag in the same visit refreshes again.
     await app.tap('客户建议')
     app.screenAt(-2).isBack = true
     await app.back()
     expect(app.requestsTo(DETAIL)).toHaveLength(3)
+    // A second return with the flag in the same visit refreshes again.
+    await app.tap('客户建议')
+    app.screenAt(-2).isBack = true
+    await app.back()
+    expect(app.requestsTo(DETAIL)).toHaveLength(4)
   })
 
   it.each([
@@ -306,9 +306,9 @@ describe('the instalment', () => {
     expect(app.route).toBe('pages/items/orderDetails')
     expect(JSON.parse(app.query.data)).toEqual({ ...sent, original_price: 1888, payment_price: 566.4, state: 1, order_id: 'o1-paid', type: 2 })
     expect(app.screenAt(-2).off).toBe(false)
-    // Coming back from the result does not ask for the project again.
+    // Coming back from the result asks for the project again, once, so the payment shows.
     await app.back()
-    expect(app.requestsTo(DETAIL)).toHaveLength(1)
+    expect(app.requestsTo(DETAIL)).toHaveLength(2)
   })
 
   it('shows the service\'s refusal and never starts the bridge with it', async () => {

@@ -3,7 +3,7 @@
 import { watch } from 'vue'
 import { api } from '@/common/common'
 import { usePlatform } from '@/platform'
-import { onLoad, onShow } from '@/platform/screens'
+import { onComeBack, onLoad, onShow } from '@/platform/screens'
 import {
   listOf,
   NO_COUPON,
@@ -63,6 +63,10 @@ export function useProject(state: ProjectState, arrivedWithCoupon: () => void) {
     if (query.yhq !== undefined) state.yhq = { name: NO_COUPON, ...parseRecord<Coupon>(query.yhq) }
   })
 
+  // Back in view (a screen above closed, or the app returns to the foreground), the project is read again, so
+  // a move the company made meanwhile (a cancel, an opened deposit) shows without reopening the screen.
+  const { refresh } = onComeBack(fetchProject)
+
   onShow((first) => {
     if (!first) return
     void fetchProject()
@@ -70,13 +74,14 @@ export function useProject(state: ProjectState, arrivedWithCoupon: () => void) {
   })
 
   // The problem and contract screens set the flag before they come back. It is lowered once seen, so a second
-  // opinion or signature in the same visit refreshes the project again.
+  // opinion or signature in the same visit refreshes the project again; set while this screen is covered, the
+  // return itself fetches the project, once.
   watch(
     () => state.isBack,
     (back) => {
       if (!back) return
       state.isBack = false
-      void fetchProject()
+      refresh()
     },
   )
 

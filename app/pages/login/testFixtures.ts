@@ -10,6 +10,8 @@ export const homeReplies: Record<string, ScriptedReply> = {
   '/user/goodsTimelimitApi/list': { result: 'success', varList: [] },
   '/user/packageGoodsApi/list': { result: 'success', varList: [] },
   '/user/caselistApi/list': { result: 'success', varList: [] },
+  // The message bell asks whether something is unread once signed in.
+  '/api/systemmsg/unread': { result: 'success', data: { count: 0 } },
 }
 
 /** A successful sign-in reply. */

@@ -6,7 +6,7 @@ import type { Envelope } from '@/common/envelope'
 import type { Category } from '@/common/records'
 import { storedToken, storedUserId } from '@/common/session'
 import { usePlatform } from '@/platform'
-import { onShow } from '@/platform/screens'
+import { onComeBack, onShow } from '@/platform/screens'
 import type { OrderRecord } from '@/unicc/module/orderRecord'
 
 export type { Category }
@@ -56,11 +56,13 @@ export function useOrderLists(state: OrderListState) {
    */
   const latest: Partial<Record<ListName, number>> = {}
   let requests = 0
+  /** The category the "全部" list is filtered by, until a search on that tab asks for it whole again. */
+  let category: string | undefined
 
   function take(list: ListName, ask: () => Promise<Envelope<{ data?: OrderRecord[] }>>, opts: { successOnly: boolean; asked: boolean }) {
     const ticket = ++requests
     latest[list] = ticket
-    void ask().then((r) => {
+    return ask().then((r) => {
       if (latest[list] !== ticket) return
       const accepted = !opts.successOnly || r.result === 'success'
       state[list] = accepted && Array.isArray(r.data) ? r.data : []
@@ -74,27 +76,39 @@ export function useOrderLists(state: OrderListState) {
     const tab = tabs[index]
     if (!tab) return
     const record = tab.sendsQuery ? { token: storedToken(), userid: storedUserId(), query: state.serch } : { token: storedToken(), userid: storedUserId() }
-    take(tab.list, () => tab.call(record), { successOnly: tab.successOnly, asked })
+    if (index === 0 && asked) category = undefined
+    if (index === 0 && category !== undefined) return filtered(category, asked)
+    return take(tab.list, () => tab.call(record), { successOnly: tab.successOnly, asked })
   }
+
+  function filtered(id: string, asked: boolean) {
+    return take('allData', () => api.getSth({ category: id, userid: storedUserId() }), { successOnly: false, asked })
+  }
+
+  // Back in view (a screen above closed, or the app returns to the foreground), every list is fetched again
+  // with the search and filter it showed, so an order changed meanwhile shows its new state; the tab, the
+  // search text and the scroll stay.
+  onComeBack(() => Promise.all(tabs.map((_, i) => fetchTab(i))))
 
   onShow((first) => {
     if (!first) return
-    for (const i of [0, 1, 2, 4, 5]) fetchTab(i)
+    for (const i of [0, 1, 2, 4, 5]) void fetchTab(i)
     void api.fw_getNav({}).then((r) => {
       if (Array.isArray(r.varList)) state.orderList = r.varList
     })
   })
 
   // The warranty list follows every change of tab, whichever tab is chosen.
-  watch(() => state.Inv, () => fetchTab(WARRANTY))
+  watch(() => state.Inv, () => void fetchTab(WARRANTY))
 
   function search() {
-    fetchTab(state.Inv, true)
+    void fetchTab(state.Inv, true)
   }
 
   function chooseCategory(c: Category) {
     state.flag = false
-    take('allData', () => api.getSth({ category: String(c.servicescategory_id ?? ''), userid: storedUserId() }), { successOnly: false, asked: true })
+    category = String(c.servicescategory_id ?? '')
+    void filtered(category, true)
   }
 
   return { search, chooseCategory }

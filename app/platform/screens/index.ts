@@ -27,6 +27,7 @@ export {
   isUndrawn,
 } from './stack'
 export type { ScreenEntry, ScreenHandle, RouteTable } from './stack'
+export { onComeBack } from './comeBack'
 export { withQuery, resolveUrl, parseQuery, addressOf, readAddress } from './url'
 export type { Query, Target } from './url'
 export { installHistory, openFromAddress } from './history'

@@ -48,6 +48,15 @@ describe('the message bell', () => {
     expect(dot()).toBeNull()
   })
 
+  it('lights when the app returns to the foreground after a notice arrived', async () => {
+    const app = await openApp({ service: scripted({ ...screenReplies, [UNREAD]: inOrder(count(0), count(1)) }), storage: signedIn, route: MY })
+    expect(dot()).toBeNull()
+    document.dispatchEvent(new Event('visibilitychange'))
+    await app.flush()
+    expect(app.requestsTo(UNREAD)).toHaveLength(2)
+    expect(dot()).not.toBeNull()
+  })
+
   it('asks nothing for a guest and shows no dot', async () => {
     const app = await openApp({ service: scripted(screenReplies), storage: { conta: true }, route: HOME })
     expect(app.requestsTo(UNREAD)).toHaveLength(0)

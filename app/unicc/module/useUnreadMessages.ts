@@ -1,9 +1,10 @@
 // Whether the signed-in customer has a message their message list has not shown them: asked each time the
-// screen that shows the bell comes on top, so coming back from the list puts the dot out.
+// screen that shows the bell comes on top or the app returns to the foreground, so coming back from the list
+// puts the dot out and a notice that arrived meanwhile lights it.
 import { ref } from 'vue'
 import { api } from '@/common/common'
 import { storedToken } from '@/common/session'
-import { onShow } from '@/platform/screens'
+import { onComeBack, onShow } from '@/platform/screens'
 import { useSendOnce } from './useSendOnce'
 
 export function useUnreadMessages() {
@@ -21,6 +22,10 @@ export function useUnreadMessages() {
     if (reply?.result === 'success') unread.value = Number(reply.data?.count ?? 0) > 0
   }
 
-  onShow(() => void refresh())
+  onShow((first) => {
+    if (first) void refresh()
+  })
+  // Back in view, or back in the foreground after a notice, the bell asks again.
+  onComeBack(refresh)
   return { unread, refresh }
 }

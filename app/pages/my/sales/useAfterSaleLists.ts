@@ -2,7 +2,7 @@
 import { api } from '@/common/common'
 import { storedToken, storedUserId } from '@/common/session'
 import { usePlatform } from '@/platform'
-import { onShow } from '@/platform/screens'
+import { onComeBack, onShow } from '@/platform/screens'
 import { useSendOnce } from '@/unicc/module/useSendOnce'
 import type { AfterSaleRecord, WarrantyOrder } from './afterSaleRecord'
 
@@ -40,15 +40,14 @@ export function useAfterSaleLists(state: AfterSaleListState) {
     const ticket = ++tickets
     latest[list] = ticket
     if (list === 'proList') {
-      void api.my_getPro({ token: storedToken(), userid: storedUserId(), query: state.serch }).then((r) => {
+      return api.my_getPro({ token: storedToken(), userid: storedUserId(), query: state.serch }).then((r) => {
         if (latest[list] !== ticket) return
         state.proList = r.result === 'success' && Array.isArray(r.data) ? r.data : []
         refusal(r, asked)
       })
-      return
     }
     const send = { token: storedToken(), user_id: storedUserId(), state: list === 'dealList' ? 0 : 1, query: state.serch }
-    void api.sh_deal(send).then((r) => {
+    return api.sh_deal(send).then((r) => {
       if (latest[list] !== ticket) return
       // A refused list keeps what it showed.
       if (r.result === 'success' && Array.isArray(r.varList)) state[list] = r.varList
@@ -57,11 +56,15 @@ export function useAfterSaleLists(state: AfterSaleListState) {
   }
 
   onShow((first) => {
-    if (first) tabs.forEach((_, i) => fetchList(i))
+    if (first) tabs.forEach((_, i) => void fetchList(i))
   })
 
+  // Back in view, the three lists are fetched again with the search shown, so a request the company moved (or
+  // the customer rated) meanwhile shows its new state; the tab and the search text stay.
+  onComeBack(() => Promise.all(tabs.map((_, i) => fetchList(i))))
+
   function search() {
-    fetchList(state.Inv, true)
+    void fetchList(state.Inv, true)
   }
 
   function chooseTab(index: number) {
