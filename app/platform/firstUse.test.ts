@@ -9,6 +9,9 @@ vi.mock('./payment', () => {
 vi.mock('./wechat', () => {
   throw new Error('offline')
 })
+vi.mock('vant/es/image-preview', () => {
+  throw new Error('offline')
+})
 
 describe('code loaded on first use', () => {
   it('loads once however often it is asked for, and again after a failed load', async () => {
@@ -34,5 +37,15 @@ describe('code loaded on first use', () => {
     const platform = createWebPlatform()
     expect(await platform.payment.pay({ provider: 'alipay', orderInfo: 'sandbox-pay:p1' })).toEqual({ ok: false, reason: 'failed', message: '网络异常，请稍后再试' })
     expect(await platform.wechat.signIn()).toEqual({ ok: false, reason: 'failed', message: '网络异常，请稍后再试' })
+  })
+
+  it('a picture viewer whose code cannot be fetched says that the network failed', async () => {
+    const platform = createWebPlatform()
+    platform.media.preview({ urls: ['/uploads/a.jpg'] })
+    try {
+      await vi.waitFor(() => expect(document.querySelector('.van-toast')?.textContent).toBe('网络异常，请稍后再试'))
+    } finally {
+      platform.ui.hideToast()
+    }
   })
 })

@@ -84,11 +84,12 @@ async function askPlaceName(suggestion: string, later?: Promise<string>): Promis
 }
 
 export function createWebPlatform(settings: WebPlatformSettings = {}): Platform {
+  const ui = createWebUi()
   return {
     http: createWebHttp(),
     storage: createWebStorage(),
-    ui: createWebUi(),
-    media: createWebMedia(),
+    ui,
+    media: createWebMedia(() => ui.toast({ title: UNREACHABLE, icon: 'none' })),
     payment: webPayment(settings.service),
     wechat: webWeChat(settings.service),
     location: createWebLocation({ askPlaceName, ...settings.location }),

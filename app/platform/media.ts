@@ -43,14 +43,15 @@ function pickFiles(count: number): Promise<File[]> {
   })
 }
 
-export function createWebMedia(): Media {
+/** `unreachable` tells the customer that the code of the picture viewer, loaded when it first opens, cannot be fetched. */
+export function createWebMedia(unreachable: () => void): Media {
   return {
     async pickImages({ count = 1 } = {}) {
       const files = await pickFiles(count)
       return files.map((file) => ({ file, path: URL.createObjectURL(file) }))
     },
     preview({ urls, current = 0, loop = false }) {
-      showImagePreview({ images: urls, startPosition: current, loop, closeable: true })
+      showImagePreview({ images: urls, startPosition: current, loop, closeable: true }).catch(unreachable)
     },
     async saveToAlbum(source, fileName = `quorvane-${Date.now()}.jpg`) {
       let href = source

@@ -435,7 +435,8 @@ function createTestPlatform(opts: OpenOptions, h: () => Harness) {
   const location = { place: null as Place | null, chosen: null as ChosenPlace | null, locates: 0 }
   const phone = { calls: [] as string[] }
   const render = { elements: [] as HTMLElement[], canvases: [] as HTMLCanvasElement[] }
-  const qrcode = { texts: [] as string[] }
+  // `unreachable`: the encoder's code cannot be fetched, so making a code fails.
+  const qrcode = { texts: [] as string[], unreachable: false }
   const permissions = { denied: new Set<PermissionKind>(), asked: [] as PermissionKind[] }
   const packages = { installed: [] as string[] }
   const runtime = { quits: 0, restarts: 0 }
@@ -576,6 +577,7 @@ function createTestPlatform(opts: OpenOptions, h: () => Harness) {
     qrcode: {
       async toDataUrl(text) {
         qrcode.texts.push(text)
+        if (qrcode.unreachable) throw new Error('the QR encoder could not be fetched')
         return PNG_DATA_URL
       },
     },

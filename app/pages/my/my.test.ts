@@ -155,4 +155,14 @@ describe('the share screen', () => {
     expect(app.screen.val).toBe(`${baseUrl}/register?id=42&type=1`)
     expect(app.root.querySelector('img.code')).not.toBeNull()
   })
+
+  it('says the network failed when the code cannot be made, and keeps the empty box', async () => {
+    const app = await openApp({ service: scripted() })
+    await app.signIn({ user: { userinfo_id: '42' } })
+    app.qrcode.unreachable = true
+    await app.relaunch('pages/my/share/share')
+    expect(app.toasts.last?.text).toBe('网络异常，请稍后再试')
+    expect(app.root.querySelector('img.code')).toBeNull()
+    expect(app.root.querySelector('div.code')).not.toBeNull()
+  })
 })
