@@ -13,6 +13,16 @@ const serviceAreas = readdirSync(new URL('./server/src/areas/', import.meta.url)
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name)
 
+// Each program's tsconfig, for the rules that read the types: a file is read in the program that includes it.
+const TYPED_PROGRAMS = [
+  'server/tsconfig.json',
+  'console/tsconfig.json',
+  'app/tsconfig.json',
+  'app/tsconfig.test.json',
+  'e2e/tsconfig.json',
+  'bench/tsconfig.json',
+]
+
 /** A `no-restricted-imports` rule of [regex, message] pairs. */
 const restrict = (...patterns) => ({
   'no-restricted-imports': ['error', { patterns: patterns.map(([regex, message]) => ({ regex, message })) }],
@@ -58,6 +68,23 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
+    // Rules that read the types: each file is parsed in its own program (the app's tests in tsconfig.test.json's),
+    // a screen's script out of its .vue file. A promise is awaited, handled, or let go with `void` on purpose;
+    // none is handed to a slot that ignores what it returns. The root's vitest.config.ts is in no program.
+    files: ['**/*.{ts,vue}'],
+    ignores: ['vitest.config.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: TYPED_PROGRAMS,
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

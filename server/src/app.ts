@@ -145,7 +145,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     dotfiles: 'deny',
     maxAge: '365d',
     immutable: true,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
   })
   await app.register(pictureVariants)
   if (appBuilt(config)) {
@@ -160,7 +162,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       decorateReply: false,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('Cache-Control', path.resolve(file).startsWith(assets) ? YEAR_IMMUTABLE : 'no-cache'),
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', path.resolve(file).startsWith(assets) ? YEAR_IMMUTABLE : 'no-cache')
+      },
     })
     await app.register(appShell, { appDir: config.appDir })
   }

@@ -66,7 +66,7 @@ export function prefetchCatalogueLists(query: URLSearchParams): void {
     // The order the screen itself asks in.
     const lists = { 0: take(0), 2: take(2), 1: take(1) }
     // A failure is the screen's to meet when it takes the list.
-    Object.values(lists).forEach((p) => p.catch(() => undefined))
+    for (const p of Object.values(lists)) p.catch(() => undefined)
     // The shown tab's first pictures are fetched as soon as its list is here, not once the screen has drawn it.
     if (shown === 0 || shown === 1 || shown === 2) {
       lists[shown].then((reply) => {

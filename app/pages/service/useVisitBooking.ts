@@ -65,13 +65,13 @@ export function useVisitBooking(state: BookingState) {
   function choseAddress() {
     const text = JSON.stringify(state.goodsObj)
     storage.set('addrData', text)
-    push(withQuery('/pages/my/my_address', { type: 'chose', data: text }))
+    void push(withQuery('/pages/my/my_address', { type: 'chose', data: text }))
   }
 
   function showResult(record: Record<string, unknown>) {
     state.off = false
     ui.toast({ title: '支付成功', icon: 'success' })
-    timers.setTimeout(() => push(withQuery('/pages/items/orderDetails', { data: JSON.stringify(record) })), 500)
+    timers.setTimeout(() => void push(withQuery('/pages/items/orderDetails', { data: JSON.stringify(record) })), 500)
   }
 
   function submit(text: string) {

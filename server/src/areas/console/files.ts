@@ -34,7 +34,8 @@ export const consoleFiles: FastifyPluginAsync = async (app) => {
     decorateReply: false,
     index: ['index.html'],
     cacheControl: false,
-    setHeaders: (res, file) =>
-      res.setHeader('Cache-Control', path.resolve(file).startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', path.resolve(file).startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
   })
 }
