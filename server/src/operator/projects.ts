@@ -367,6 +367,7 @@ export async function answerOpinion(op: OperatorContext, orderId: string, opinio
     const opinion = await trx.selectFrom('step_opinions').select('opinion').where('opinion_id', '=', opinionId).where('order_id', '=', orderId).executeTakeFirst()
     if (!opinion) refuse('客户建议不存在')
     const id = await appendStep(trx, orderId, CONSTRUCTION_STAGE, answerText(opinion.opinion, answer), now, reply.photos ?? [])
+    await trx.updateTable('step_opinions').set({ answered_at: now }).where('opinion_id', '=', opinionId).where('answered_at', 'is', null).execute()
     await touch(trx, orderId, now)
     await notify(trx, told.opinionAnswered(order, now, answer))
     return id

@@ -96,4 +96,15 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0803_aftersales_waiting_indexes': {
+    // The console's counts of what waits read requests by state and the suggestions not yet replied to.
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('aftersales_status').on('aftersales').columns(['status', 'created_at']).execute()
+      await db.schema.createIndex('suggestions_replied').on('suggestions').column('replied_at').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('suggestions_replied').execute()
+      await db.schema.dropIndex('aftersales_status').execute()
+    },
+  },
 }

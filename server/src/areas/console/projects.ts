@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { listGoods, listPackages } from '@/areas/catalogue/index'
 import { latestContract } from '@/areas/contracts/index'
-import { ORDER_STATUSES, REFUND_REASON_MAX, refundTotals, staffOrder, staffOrderList, staffRefunds } from '@/areas/orders/index'
+import { ORDER_STATUSES, REFUND_REASON_MAX, STAFF_WAITING, refundTotals, staffOrder, staffOrderList, staffRefunds } from '@/areas/orders/index'
 import { companyPictures, projectStateSummary, staffProject } from '@/areas/projects/index'
 import type { Database } from '@/db/connection'
 import { ok, refuse } from '@/http/envelope'
@@ -54,6 +54,7 @@ const WarrantyBody = Type.Object({
 const ListQuery = Type.Object({
   status: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('new'), ...ORDER_STATUSES.map((s) => Type.Literal(s))])),
   phone: Type.Optional(Type.String({ maxLength: 20 })),
+  waiting: Type.Optional(Type.Union(STAFF_WAITING.map((w) => Type.Literal(w)))),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 })
@@ -79,6 +80,8 @@ const Listed = Shape({
   status: Text,
   statusText: Text,
   isNew: Yes,
+  waitingText: Text,
+  opinionWaiting: Yes,
   customer: Shape({ id: Text, name: Text, nickname: Text, phone: Text }),
   contact: Text,
   contactPhone: Text,
@@ -288,7 +291,7 @@ export const projectRoutes: ConsoleRoutes = async (app) => {
     const q = req.query
     const page = q.page ?? 1
     const pageSize = q.pageSize ?? 20
-    const { rows, total } = await staffOrderList(db, { status: q.status || undefined, phone: q.phone, page, pageSize })
+    const { rows, total } = await staffOrderList(db, { status: q.status || undefined, waiting: q.waiting, phone: q.phone, page, pageSize })
     return ok({ data: { rows, total, page, pageSize } })
   })
 

@@ -5,6 +5,7 @@ import { authRoutes } from './auth'
 import { catalogueRoutes } from './catalogue'
 import { communityRoutes } from './community'
 import { customerRoutes } from './customers'
+import { dashboardRoutes } from './dashboard'
 import { feedbackRoutes } from './feedback'
 import { consoleFiles, uploadRoutes } from './files'
 import { checkRolesOnRequest, finiteNumbersOnly, staffSessionFirst } from './http'
@@ -28,7 +29,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       // Every route declares its replies, and each reply is checked against them as it is sent.
       api.addHook('onRoute', declaredReplies)
       api.setSerializerCompiler(checkedReply)
-      for (const part of [authRoutes, accountRoutes, uploadRoutes, projectRoutes, aftersaleRoutes, feedbackRoutes, messageRoutes, customerRoutes, catalogueRoutes, publishingRoutes, communityRoutes]) {
+      for (const part of [authRoutes, accountRoutes, uploadRoutes, dashboardRoutes, projectRoutes, aftersaleRoutes, feedbackRoutes, messageRoutes, customerRoutes, catalogueRoutes, publishingRoutes, communityRoutes]) {
         await api.register(part)
       }
     },

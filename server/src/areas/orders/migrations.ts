@@ -184,4 +184,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('refunds').execute()
     },
   },
+  '0802_orders_waiting_indexes': {
+    // The console's counts of what waits read orders by state and the refunds that failed (after the refunds table).
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('orders_status').on('orders').columns(['status', 'order_id']).execute()
+      await db.schema.createIndex('refunds_state').on('refunds').columns(['state', 'order_id']).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('refunds_state').execute()
+      await db.schema.dropIndex('orders_status').execute()
+    },
+  },
 }

@@ -2,9 +2,61 @@ import { sql } from 'kysely'
 import type { Database } from '@/db/connection'
 import { ORDER_STATUSES, orderStateText, type KnownOrderStatus } from './status'
 
+/** States in which a project is still the company's to carry on. */
+const RUNNING: KnownOrderStatus[] = ['booked', 'planned', 'deposit_due', 'construction', 'balance_due', 'warranty']
+
+/**
+ * What an order may be waiting for: the customer's signature on a published plan (`sign`), the company to open the
+ * deposit once signed (`deposit`), an answer to the customer's opinion (`opinion`), the customer's verdict on
+ * finished works (`verdict`), a verdict of 不合格 to settle (`dispute`), a refund the provider turned down and still
+ * owed (`refund`).
+ */
+export const STAFF_WAITING = ['sign', 'deposit', 'opinion', 'verdict', 'dispute', 'refund'] as const
+export type StaffWaiting = (typeof STAFF_WAITING)[number]
+
+/** The ids of the orders waiting for `w`: the one rule the staff's list filter and the console's counts share. */
+export function waitingOrders(db: Database, w: StaffWaiting) {
+  switch (w) {
+    case 'sign':
+    case 'deposit':
+      return db
+        .selectFrom('orders as o')
+        .innerJoin('project_plans as pl', 'pl.order_id', 'o.order_id')
+        .select('o.order_id')
+        .where('o.status', '=', 'planned')
+        .where('pl.contract_states', w === 'deposit' ? '=' : '<>', 1)
+    case 'opinion':
+      return db
+        .selectFrom('orders as o')
+        .select('o.order_id')
+        .where('o.status', 'in', RUNNING)
+        .where((eb) => eb.exists(eb.selectFrom('step_opinions as so').select('so.opinion_id').whereRef('so.order_id', '=', 'o.order_id').where('so.answered_at', 'is', null)))
+    case 'verdict':
+    case 'dispute':
+      return db
+        .selectFrom('orders as o')
+        .innerJoin('projects as p', 'p.order_id', 'o.order_id')
+        .select('o.order_id')
+        .where('o.status', 'in', RUNNING)
+        .where((eb) => (w === 'verdict' ? eb.and([eb('p.finished_at', 'is not', null), eb('p.examine_states', '=', 0)]) : eb('p.examine_states', '=', 1)))
+    case 'refund':
+      return db
+        .selectFrom('orders as o')
+        .select('o.order_id')
+        .where((eb) => eb.exists(eb.selectFrom('refunds as r').select('r.refund_id').whereRef('r.order_id', '=', 'o.order_id').where('r.state', '=', 'failed')))
+  }
+}
+
+/** The booked orders nobody has been assigned to yet. */
+export function newBookings(db: Database) {
+  return db.selectFrom('orders as o').leftJoin('projects as p', 'p.order_id', 'o.order_id').select('o.order_id').where('o.status', '=', 'booked').where('p.order_id', 'is', null)
+}
+
 /** The staff's order list: new bookings (a visit paid for or free, nobody assigned yet), or one state, or all. */
 export interface StaffOrderFilter {
   status?: 'new' | KnownOrderStatus
+  /** Only the orders waiting for this. */
+  waiting?: StaffWaiting
   /** Part of the customer's account phone or of the visit's contact phone. */
   phone?: string
   page: number
@@ -18,6 +70,10 @@ export interface StaffOrderRow {
   statusText: string
   /** Booked and waiting for the company: no workers assigned yet. */
   isNew: boolean
+  /** Of a published plan: '客户待签' until the customer signs, then '待开放定金'; empty in other states. */
+  waitingText: string
+  /** The customer gave an opinion the company has not answered yet. */
+  opinionWaiting: boolean
   customer: { id: string; name: string; nickname: string; phone: string }
   contact: string
   contactPhone: string
@@ -45,6 +101,7 @@ export async function staffOrderList(db: Database, f: StaffOrderFilter): Promise
     .leftJoin('projects as p', 'p.order_id', 'o.order_id')
   if (f.status === 'new') q = q.where('o.status', '=', 'booked').where('p.order_id', 'is', null)
   else if (f.status && (ORDER_STATUSES as readonly string[]).includes(f.status)) q = q.where('o.status', '=', f.status)
+  if (f.waiting) q = q.where('o.order_id', 'in', waitingOrders(db, f.waiting))
   const phone = digits(f.phone ?? '')
   if (phone !== '') {
     const pattern = `%${phone}%`
@@ -76,6 +133,12 @@ export async function staffOrderList(db: Database, f: StaffOrderFilter): Promise
       'o.updated_at',
     ])
     .select(isNew.as('is_new'))
+    .select((eb) => [
+      eb.selectFrom('project_plans as pl').select('pl.contract_states').whereRef('pl.order_id', '=', 'o.order_id').as('contract_states'),
+      eb
+        .exists(eb.selectFrom('step_opinions as so').select('so.opinion_id').whereRef('so.order_id', '=', 'o.order_id').where('so.answered_at', 'is', null))
+        .as('opinion_waiting'),
+    ])
     .orderBy(isNew, 'desc')
     .orderBy('o.cratetime', 'desc')
     .orderBy('o.order_id', 'desc')
@@ -90,6 +153,9 @@ export async function staffOrderList(db: Database, f: StaffOrderFilter): Promise
       status: r.status,
       statusText: orderStateText(r.status),
       isNew: Number(r.is_new) === 1,
+      waitingText: r.status === 'planned' ? (Number(r.contract_states) === 1 ? '待开放定金' : '客户待签') : '',
+      // SQLite answers 1 or 0, PostgreSQL a boolean.
+      opinionWaiting: (RUNNING as string[]).includes(r.status) && (r.opinion_waiting === true || Number(r.opinion_waiting) === 1),
       customer: { id: r.user_id, name: r.user_name, nickname: r.nickname, phone: r.user_phone },
       contact: r.contact,
       contactPhone: r.phone,

@@ -196,4 +196,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('project_stages_position').execute()
     },
   },
+  '0503_projects_opinion_answered': {
+    // An opinion remembers when the company answered it, so the ones still waiting can be counted and marked.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('step_opinions').addColumn('answered_at', 'text').execute()
+      await db.schema.createIndex('step_opinions_waiting').on('step_opinions').columns(['answered_at', 'order_id']).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('step_opinions_waiting').execute()
+      await db.schema.alterTable('step_opinions').dropColumn('answered_at').execute()
+    },
+  },
 }

@@ -128,6 +128,8 @@ export interface StepOpinionsTable {
   opinion: string
   states: number
   created_at: string
+  /** When the company answered it; null while it waits. */
+  answered_at: Generated<string | null>
 }
 
 export interface OpinionPicturesTable {
