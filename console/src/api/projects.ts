@@ -29,6 +29,10 @@ export interface ProjectRow {
   orderNumber: string
   status: string
   isNew: boolean
+  /** Of a published plan, whether the customer has still to sign ('客户待签') or the deposit to be opened ('待开放定金'). */
+  waitingText: string
+  /** The customer gave an opinion nobody has answered yet. */
+  opinionWaiting: boolean
   customer: { id: string; name: string; nickname: string; phone: string }
   contact: string
   contactPhone: string
@@ -220,8 +224,11 @@ type None = Record<string, never>
 const at = (orderId: string, path = '') => `/projects/${encodeURIComponent(orderId)}${path}`
 
 /** GET /projects: the queue, by state ("new": nobody assigned yet; "": all) and a customer's or contact's phone. */
-export async function listProjects(filter: { status: string; phone: string } & Paging): Promise<Page<ProjectRow>> {
-  const { rows, ...rest } = await get<{ rows: ProjectRow[]; total: number; page: number; pageSize: number }>('/projects', { ...filter })
+/** What an order may wait for, as the list filters by it ("" none). */
+export type Waiting = '' | 'sign' | 'deposit' | 'opinion' | 'verdict' | 'dispute' | 'refund'
+
+export async function listProjects(filter: { status: string; phone: string; waiting?: Waiting } & Paging): Promise<Page<ProjectRow>> {
+  const { rows, ...rest } = await get<{ rows: ProjectRow[]; total: number; page: number; pageSize: number }>('/projects', { ...filter, waiting: filter.waiting || undefined })
   return { list: rows, ...rest }
 }
 

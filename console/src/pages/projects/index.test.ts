@@ -28,4 +28,24 @@ describe('the bookings and projects list', () => {
     const tabs = page.wrapper.findAll('.el-tabs__item').map((t) => t.text())
     expect(tabs).toEqual(STATES.map((s) => s.text))
   })
+
+  it('opened with what the orders wait for, lists only those in every state, splits 客户待签 from 待开放定金 and marks an unanswered opinion', async () => {
+    const rows = [
+      { ...row, orderId: 'a', status: 'planned', isNew: false, waitingText: '客户待签', opinionWaiting: false },
+      { ...row, orderId: 'b', status: 'planned', isNew: false, waitingText: '待开放定金', opinionWaiting: false },
+      { ...row, orderId: 'c', status: 'construction', isNew: false, waitingText: '', opinionWaiting: true },
+    ]
+    const page = await mountPage(List, { path: '/projects?waiting=opinion', pattern: '/projects', role: 'dispatcher', replies: { 'GET /projects': { rows, total: 3 } } })
+    expect(page.sent[0]?.body).toEqual({ waiting: 'opinion', page: '1', pageSize: '20' })
+    const tags = page.wrapper.findAll('.el-table__body tr').map((r) => r.findAll('.el-tag').map((t) => t.text()))
+    expect(tags).toEqual([['客户待签'], ['待开放定金'], ['施工中', '意见待回复']])
+    await page.wrapper.find('.filters .el-tag .el-tag__close').trigger('click')
+    await page.settle()
+    expect(page.sent.at(-1)?.body).toEqual({ page: '1', pageSize: '20' })
+  })
+
+  it.each(['unknown', ''])('an unknown waiting value (%j) is ignored: the new bookings as usual', async (waiting) => {
+    const page = await mountPage(List, { path: `/projects?waiting=${waiting}`, pattern: '/projects', role: 'dispatcher', replies: { 'GET /projects': { rows: [], total: 0 } } })
+    expect(page.sent[0]?.body).toEqual({ status: 'new', page: '1', pageSize: '20' })
+  })
 })

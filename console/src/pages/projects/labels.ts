@@ -1,4 +1,4 @@
-import type { Move } from '@/api/projects'
+import type { Move, Waiting } from '@/api/projects'
 
 /**
  * The order states as the staff see them, with their tag colour: the one place the console names a state (the list's
@@ -27,6 +27,18 @@ export function tagOf(status: string): (typeof STATES)[number]['tag'] {
 export function stateText(status: string): string {
   return STATES.find((s) => s.key === status && s.key !== '' && s.key !== 'new')?.text ?? status
 }
+
+/** What an order may wait for, as the list filters by it and the dashboard counts it. */
+export const WAITING: Record<Exclude<Waiting, ''>, string> = {
+  sign: '客户待签',
+  deposit: '待开放定金',
+  opinion: '意见待回复',
+  verdict: '待客户验收',
+  dispute: '验收不合格',
+  refund: '退款失败',
+}
+
+export const isWaiting = (value: unknown): value is Exclude<Waiting, ''> => typeof value === 'string' && Object.hasOwn(WAITING, value)
 
 export const LEVELS: Record<number, string> = { 0: '主管', 1: '技术', 2: '工长' }
 
