@@ -94,15 +94,18 @@ describe('the job counts move as the job does', () => {
     const id = await projectAt(t, cat, c, 'construction')
     const detail = (await api.get(`/projects/${id}`, {}, dispatcher.token)).data
     const step = detail.stages.find((s: Json) => s.bz === 3).steps[0].constructionId as string
-    const opine = () => t.post('/api/pinion/add', { order_id: id, construction_id: step, opinion: '墙角渗水', urllist: '', states: 0 }, c.token)
-    expect(await moved(opine)).toEqual({ opinions: 1 })
+    const opine = (states: number) => async () => expect(await t.post('/api/pinion/add', { order_id: id, construction_id: step, opinion: '墙角渗水', urllist: '', states }, c.token)).toMatchObject({ result: 'success' })
+    expect(await moved(opine(0))).toEqual({ opinions: 1 })
     expect(await rowOf(id)).toMatchObject({ opinionWaiting: true })
     expect((await waitingRows('opinion')).map((r) => r.orderId)).toContain(id)
-    const opinionId = (await api.get(`/projects/${id}`, {}, dispatcher.token)).data.stages.find((s: Json) => s.bz === 3).steps[0].opinions[0].opinionId as string
+    const opinionId = (await api.get(`/projects/${id}`, {}, dispatcher.token)).data.stages.find((s: Json) => s.bz === 3).steps[0].opinions.find((o: Json) => o.source === 0).opinionId as string
     expect(await moved(() => move.answerOpinion(opOf(t), id, opinionId, { answer: '已安排师傅复查' }))).toEqual({ opinions: -1 })
     expect(await rowOf(id)).toMatchObject({ opinionWaiting: false })
 
     expect(await moved(() => move.finishWorks(opOf(t), id))).toEqual({ toVerdict: 1 })
+    // One from an after-sale's quality problem waits in the after-sales, not here.
+    expect(await moved(opine(1))).toEqual({})
+    expect(await rowOf(id)).toMatchObject({ opinionWaiting: false })
     expect((await waitingRows('verdict')).map((r) => r.orderId)).toContain(id)
     const reject = async () => expect(await t.post('/user/processApi/examinestates', { order_id: id, states: 1 }, c.token)).toMatchObject({ result: 'success' })
     expect(await moved(reject)).toEqual({ toVerdict: -1, disputes: 1 })

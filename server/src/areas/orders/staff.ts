@@ -7,7 +7,8 @@ const RUNNING: KnownOrderStatus[] = ['booked', 'planned', 'deposit_due', 'constr
 
 /**
  * What an order may be waiting for: the customer's signature on a published plan (`sign`), the company to open the
- * deposit once signed (`deposit`), an answer to the customer's opinion (`opinion`), the customer's verdict on
+ * deposit once signed (`deposit`), an answer to an opinion the customer gave on the project screen (`opinion`; one
+ * from an after-sale's quality problem waits in the after-sales), the customer's verdict on
  * finished works (`verdict`), a verdict of 不合格 to settle (`dispute`), a refund the provider turned down and still
  * owed (`refund`).
  */
@@ -30,7 +31,7 @@ export function waitingOrders(db: Database, w: StaffWaiting) {
         .selectFrom('orders as o')
         .select('o.order_id')
         .where('o.status', 'in', RUNNING)
-        .where((eb) => eb.exists(eb.selectFrom('step_opinions as so').select('so.opinion_id').whereRef('so.order_id', '=', 'o.order_id').where('so.answered_at', 'is', null)))
+        .where((eb) => eb.exists(eb.selectFrom('step_opinions as so').select('so.opinion_id').whereRef('so.order_id', '=', 'o.order_id').where('so.states', '=', 0).where('so.answered_at', 'is', null)))
     case 'verdict':
     case 'dispute':
       return db
@@ -136,7 +137,7 @@ export async function staffOrderList(db: Database, f: StaffOrderFilter): Promise
     .select((eb) => [
       eb.selectFrom('project_plans as pl').select('pl.contract_states').whereRef('pl.order_id', '=', 'o.order_id').as('contract_states'),
       eb
-        .exists(eb.selectFrom('step_opinions as so').select('so.opinion_id').whereRef('so.order_id', '=', 'o.order_id').where('so.answered_at', 'is', null))
+        .exists(eb.selectFrom('step_opinions as so').select('so.opinion_id').whereRef('so.order_id', '=', 'o.order_id').where('so.states', '=', 0).where('so.answered_at', 'is', null))
         .as('opinion_waiting'),
     ])
     .orderBy(isNew, 'desc')
