@@ -86,7 +86,8 @@ describe('the service detail', () => {
     expect(text).toContain('销量:12')
     expect(app.screen.GoodsList.freePrice).toBe('189.50')
     // What the sanitiser removes is checked in a real browser (the booking journey): happy-dom cannot run it.
-    expect(document.querySelector('.richText')!.innerHTML).toContain('<b>三层</b>')
+    // The cleaner's code is fetched once the record is drawn, so the rich text follows it.
+    await app.until(() => document.querySelector('.richText')?.innerHTML.includes('<b>三层</b>'), { what: 'the cleaned rich text' })
     await app.tap('商品参数')
     expect(app.text()).toContain('工期')
 
