@@ -88,6 +88,32 @@ describe('the project screen back in view', () => {
     expect(app.requestsTo(DETAIL)).toHaveLength(2)
     expect(app.screen.isPay).toBe(0)
   })
+  it('reads once more when a screen above marks it changed while the read of its return is still out', async () => {
+    // A rejection is recorded after the problem screen has gone back: the read the return started may be answered
+    // from before it, so the flag the problem screen sets once it is recorded asks for one more.
+    let state = 1
+    let held: Promise<Reply> | undefined
+    const project = () => held ?? { result: 'success', address: '', worker: [], examines: { states: 0, state: 0 }, pricestates: state, wkprice: 0, evaluate: false, varList: [] }
+    const app = await openApp({
+      service: scripted({ [DETAIL]: project, '/api/programmeApi/tobepaidprice': { result: 'success', varList: { priceafter: 1000, proportion: 0.3 } } }),
+      storage: { token: 'tk', userId: 'u1' },
+      route: `pages/items/itemPay?data=${encodeURIComponent(JSON.stringify(order('待付定金')))}`,
+    })
+    await app.push('pages/my/order/order_c')
+    const stale = deferred()
+    held = stale.promise
+    await app.back()
+    expect(app.requestsTo(DETAIL)).toHaveLength(2)
+    app.screen.isBack = true
+    await app.flush()
+    expect(app.requestsTo(DETAIL)).toHaveLength(2)
+    held = undefined
+    state = 0
+    stale.resolve({ result: 'success', address: '', worker: [], examines: { states: 0, state: 0 }, pricestates: 1, wkprice: 0, evaluate: false, varList: [] })
+    await app.until(() => app.requestsTo(DETAIL).length === 3, { what: 'the read after the change' })
+    await app.flush()
+    expect(app.screen.isPay).toBe(0)
+  })
 })
 
 describe('the after-sale list back in view', () => {

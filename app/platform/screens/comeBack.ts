@@ -16,13 +16,20 @@ const REPLY_LIMIT_MS = HTTP_TIMEOUT_MS + 1000
 export function onComeBack(fetch: () => Promise<unknown>): { refresh: () => void } {
   let onTop = false
   let underWay: { since: number } | undefined
+  // A refresh asked for while a fetch is out: what changed may have changed after that fetch was answered.
+  let followUp = false
 
   function again() {
     if (underWay && Date.now() - underWay.since < REPLY_LIMIT_MS) return
     const mine = { since: Date.now() }
     underWay = mine
     const done = () => {
-      if (underWay === mine) underWay = undefined
+      if (underWay !== mine) return
+      underWay = undefined
+      if (followUp && onTop) {
+        followUp = false
+        again()
+      }
     }
     fetch().then(done, done)
   }
@@ -40,7 +47,9 @@ export function onComeBack(fetch: () => Promise<unknown>): { refresh: () => void
   onUnmounted(stop)
   return {
     refresh: () => {
-      if (onTop) again()
+      if (!onTop) return
+      if (underWay && Date.now() - underWay.since < REPLY_LIMIT_MS) followUp = true
+      else again()
     },
   }
 }
