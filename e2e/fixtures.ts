@@ -113,8 +113,8 @@ export async function signInStaff(page: Page, url: string, role: keyof typeof DE
   const reply = (await res.json()) as { result: string; data: { token: string; staff: unknown } }
   expect(reply.result).toBe('success')
   await page.addInitScript(({ token, staff }) => {
-    sessionStorage.setItem('quorvane.console.token', token)
-    sessionStorage.setItem('quorvane.console.staff', JSON.stringify(staff))
+    localStorage.setItem('quorvane.console.token', token)
+    localStorage.setItem('quorvane.console.staff', JSON.stringify(staff))
   }, reply.data)
   return reply.data.token
 }

@@ -15,7 +15,7 @@ const STAFF_KEY = 'quorvane.console.staff'
 
 function storedStaff(): StaffMember | null {
   try {
-    const raw = sessionStorage.getItem(STAFF_KEY)
+    const raw = localStorage.getItem(STAFF_KEY)
     return raw ? (JSON.parse(raw) as StaffMember) : null
   } catch {
     return null
@@ -23,19 +23,20 @@ function storedStaff(): StaffMember | null {
 }
 
 /**
- * The signed-in staff member. Kept in the tab's session storage: closing the tab signs out, and a customer's
- * sign-in in the app (another origin path, another key) is never mixed with it.
+ * The signed-in staff member. Kept in the browser's local storage so a record opened in a new tab is still signed
+ * in; signing out (or the service ending the session) clears it for every tab. A customer's sign-in in the app uses
+ * other keys and is never mixed with it.
  */
 export const session = reactive({
-  token: sessionStorage.getItem(TOKEN_KEY) ?? '',
+  token: localStorage.getItem(TOKEN_KEY) ?? '',
   staff: storedStaff(),
 })
 
 export function signedIn(token: string, staff: StaffMember): void {
   session.token = token
   session.staff = staff
-  sessionStorage.setItem(TOKEN_KEY, token)
-  sessionStorage.setItem(STAFF_KEY, JSON.stringify(staff))
+  localStorage.setItem(TOKEN_KEY, token)
+  localStorage.setItem(STAFF_KEY, JSON.stringify(staff))
 }
 
 const listeners: (() => void)[] = []
@@ -48,10 +49,21 @@ export function onSignedOut(listener: () => void): void {
 export function signedOut(): void {
   session.token = ''
   session.staff = null
-  sessionStorage.removeItem(TOKEN_KEY)
-  sessionStorage.removeItem(STAFF_KEY)
+  localStorage.removeItem(TOKEN_KEY)
+  localStorage.removeItem(STAFF_KEY)
   for (const l of listeners) l()
 }
+
+// Another tab signed out (its stored token went away or was replaced): this tab follows.
+window.addEventListener('storage', (event) => {
+  if (event.storageArea !== localStorage || (event.key !== TOKEN_KEY && event.key !== null)) return
+  const token = localStorage.getItem(TOKEN_KEY) ?? ''
+  if (!session.token || token === session.token) return
+  if (token) {
+    session.token = token
+    session.staff = storedStaff()
+  } else signedOut()
+})
 
 /** Whether the signed-in member may use something open to `roles`; administrators may use everything. */
 export function allowed(roles: readonly StaffRole[] | undefined): boolean {
