@@ -232,3 +232,48 @@ describe('the migration that chains the audit log', () => {
     })
   })
 })
+
+describe('reading the audit log', () => {
+  const t = useServer({ seed: false })
+  const api = consoleApi(t)
+  let cat: Catalogue
+  let c: Customer
+  let admin: StaffSignedIn
+  let dispatcher: StaffSignedIn
+  beforeAll(async () => {
+    cat = await catalogueFixture(t.app.db, t.config.timeZone)
+    c = await customerFixture(t)
+    admin = await staffSignIn(t, 'admin')
+    dispatcher = await staffSignIn(t, 'dispatcher')
+  })
+
+  it('finds an order by its number, and names it by its number and its customer phone', async () => {
+    const id = await projectAt(t, cat, c, 'booked')
+    expect(await api.post(`/projects/${id}/workers`, { workers: WORKERS }, dispatcher.token)).toMatchObject({ result: 'success' })
+    const order = await t.app.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').select(['order_number', 'users.phone']).where('order_id', '=', id).executeTakeFirstOrThrow()
+    const reply = await api.get('/audit', { recordId: order.order_number }, admin.token)
+    expect(reply).toMatchObject({ result: 'success', data: [{ action: 'projects.assignWorkers', record: { type: 'order', id, orderNumber: order.order_number, phone: order.phone } }] })
+    expect((await api.get('/audit', { recordId: id }, admin.token)).data).toHaveLength(1)
+  })
+
+  it('keeps to one action and a range of days, and refuses filters it cannot read', async () => {
+    const tag = newId()
+    const at = (day: string) => new Date(`${day}T04:00:00Z`)
+    for (const [action, day] of [['test.first', '2026-03-01'], ['test.second', '2026-03-02'], ['test.first', '2026-03-03'], ['test.first', '2026-03-05']] as const) {
+      await recordAudit(t.app.db, t.config.timeZone, someone, { action, recordType: 'note', recordId: tag }, at(day))
+    }
+    const cases: [Record<string, string>, string[]][] = [
+      [{ action: 'test.first' }, ['2026-03-05', '2026-03-03', '2026-03-01']],
+      [{ from: '2026-03-02', to: '2026-03-03' }, ['2026-03-03', '2026-03-02']],
+      [{ action: 'test.first', from: '2026-03-02' }, ['2026-03-05', '2026-03-03']],
+      [{ to: '2026-03-01' }, ['2026-03-01']],
+    ]
+    for (const [filter, days] of cases) {
+      const reply = await api.get('/audit', { recordId: tag, ...filter }, admin.token)
+      expect((reply.data as { created_at: string }[]).map((l) => l.created_at.slice(0, 10)), JSON.stringify(filter)).toEqual(days)
+    }
+    for (const bad of [{ action: "x' or 1=1" }, { from: '2026-3-1' }, { to: 'tomorrow' }]) {
+      expect(await api.get('/audit', bad, admin.token)).toMatchObject({ result: 'fail', mig: expect.any(String) })
+    }
+  })
+})

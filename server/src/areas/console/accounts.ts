@@ -20,7 +20,8 @@ const AuditLine = Shape({
   created_at: Type.String(),
   staff: Shape({ id: Type.String(), name: Type.String(), role: Type.String() }),
   action: Type.String(),
-  record: Shape({ type: Type.String(), id: Type.String() }),
+  /** The record, and what staff know it by where it is an order or a customer. */
+  record: Shape({ type: Type.String(), id: Type.String(), orderNumber: Type.Optional(Type.String()), phone: Type.Optional(Type.String()) }),
   /** The record as the move found it and left it: whatever it is, as it was kept. */
   before: Type.Unknown(),
   after: Type.Unknown(),
@@ -117,6 +118,9 @@ export const accountRoutes: ConsoleRoutes = async (app) => {
           recordType: Type.Optional(Type.String({ maxLength: 40 })),
           recordId: Type.Optional(Type.String({ maxLength: 64 })),
           staffId: Type.Optional(Type.String({ maxLength: 64 })),
+          action: Type.Optional(Type.String({ maxLength: 60, pattern: '^[A-Za-z]+\\.[A-Za-z]+$' })),
+          from: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+          to: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
           before: Type.Optional(Type.String({ maxLength: 100 })),
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
         }),
