@@ -94,10 +94,12 @@ describe('the contract record', () => {
     })
   })
 
-  it('names a verified customer by their legal name, a repair plan by its type, and leaves dates the plan lacks blank', async () => {
+  it('names a verified customer by their legal name, a repair plan by its type, and leaves dates an older plan lacks blank', async () => {
     const who = await customerFixture(t)
     await t.app.db.updateTable('users').set({ state: 2, name: '王小明' }).where('id', '=', who.userId).execute()
-    const k = await waiting(who, { ...PLAN, contractType: 2, starttime: '', endtime: '2027-01-09', depositBp: 3333, concessionalCents: 10050 })
+    const k = await waiting(who, { ...PLAN, contractType: 2, depositBp: 3333, concessionalCents: 10050 })
+    // A contract prepared before both dates were required: its plan has no start date.
+    await t.app.db.updateTable('project_plans').set({ starttime: '' }).where('order_id', '=', k.orderId).execute()
     const r = await detail(k.orderId, who)
     expect(r.varList.contract_type).toBe(2)
     expect(r.varList.contractxq).toMatchObject({
@@ -288,6 +290,16 @@ describe('the company prepares a contract', () => {
     const before = await t.app.db.selectFrom('contracts').selectAll().where('order_id', '=', orderId).execute()
     await expect(contracts.prepareContract(opOf(t), orderId, preparation)).rejects.toBeInstanceOf(OperatorRefusal)
     expect(await t.app.db.selectFrom('contracts').selectAll().where('order_id', '=', orderId).execute()).toEqual(before)
+  })
+
+  it.each([
+    ['no dates at all', { starttime: '', endtime: '' }],
+    ['no end date', { endtime: '' }],
+    ['no start date', { starttime: '' }],
+  ] as const)('refuses a plan with %s, asking for the construction dates', async (_what, dates) => {
+    const orderId = await projectAt(t, cat, c, 'planned', { ...PLAN, ...dates })
+    await expect(contracts.prepareContract(opOf(t), orderId, { responsible: '李经理', siteRepresentative: '赵工长' })).rejects.toThrow('请先在方案中填写施工日期')
+    expect(await t.app.db.selectFrom('contracts').selectAll().where('order_id', '=', orderId).execute()).toEqual([])
   })
 
   it('changes the waiting contract when prepared again, with the seal and the template that the plan screen then opens', async () => {

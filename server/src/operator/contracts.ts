@@ -58,6 +58,8 @@ export async function prepareContract(op: OperatorContext, orderId: string, p: C
     if (!plan?.published_at) refuse('请先发布方案')
     if (plan.contract_states === 1) refuse('合同已签订')
     if (plan.contract_states === 2) refuse('客户已拒签合同，请先修改方案')
+    // The contract states the works' period: without both dates it would read blank.
+    if (plan.starttime.trim() === '' || plan.endtime.trim() === '') refuse('请先在方案中填写施工日期')
     const contractType = p.contractType ?? (plan.contract_type === 1 ? 1 : 2)
     // The plan screen opens the contract by the plan's type: the two always agree.
     if (contractType !== plan.contract_type) await trx.updateTable('project_plans').set({ contract_type: contractType }).where('order_id', '=', orderId).execute()
