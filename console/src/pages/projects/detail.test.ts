@@ -66,12 +66,20 @@ describe('making a move', () => {
     expect(barLabels(page)).toEqual(['制定合同', '退回修改方案'])
   })
 
-  it('shows a refusal and keeps the page as it was', async () => {
-    const page = await open(projectRecord({ moves: ['publishPlan'] }), { 'POST /projects/o1/publish': { fail: '请先制定方案' } })
-    await page.click('发布方案')
-    expect(page.text()).toContain('请先制定方案')
-    expect(page.sent.filter((s) => s.method === 'GET')).toHaveLength(1)
-    expect(barLabels(page)).toEqual(['发布方案'])
+  it('shows a refusal, then reads the project again so the bar drops the moves its new state no longer allows', async () => {
+    let cancelled = false
+    const page = await open(projectRecord({ moves: ['assignWorkers', 'cancel'] }), {
+      'GET /projects/o1': () => projectRecord({ moves: cancelled ? [] : ['assignWorkers', 'cancel'] }),
+      'POST /projects/o1/workers': () => {
+        cancelled = true
+        return { fail: '订单已取消，不能安排师傅' }
+      },
+    })
+    await page.click('安排师傅')
+    await clickIn(page, '.el-dialog', '保存')
+    expect(page.text()).toContain('订单已取消，不能安排师傅')
+    expect(page.sent.map((s) => `${s.method} ${s.path}`)).toEqual(['GET /projects/o1', 'POST /projects/o1/workers', 'GET /projects/o1'])
+    expect(barLabels(page)).toEqual([])
   })
 
   it('sends the balance typed in yuan as cents, with its reason, once the staff confirm it', async () => {

@@ -5,14 +5,19 @@ import { yuan } from '@/money'
 /**
  * The moves of one project page: one at a time, through the page's guard. A move taken closes its dialog (`close`)
  * and reads the project again before another may start, so the bar offers what the new state allows; a refused one
- * leaves the dialog as the staff filled it.
+ * leaves the dialog as the staff filled it and reads the project too, since a refusal often means it moved meanwhile
+ * (cancelled by someone else) and the bar would otherwise keep offering moves that no longer apply.
  */
 export function useMoves(reload: () => Promise<unknown>) {
   const { busy, send } = useSend()
   function move<T>(key: string, request: () => Promise<T>, options: SendOptions<T> & { close?: () => void } = {}) {
-    const { close, after, ...rest } = options
+    const { close, after, onRefused, ...rest } = options
     return send(key, request, {
       ...rest,
+      onRefused: async () => {
+        await onRefused?.()
+        await reload()
+      },
       after: async (reply) => {
         await after?.(reply)
         close?.()
