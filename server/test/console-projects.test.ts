@@ -189,6 +189,42 @@ describe('what the project page reads', () => {
     expect((await api.get('/projects', { phone: '19999999999' }, dispatcher)).data).toMatchObject({ rows: [], total: 0 })
   })
 
+  it('finds an order by its number and by the day it was booked, and sorts by the columns offered', async () => {
+    const id = await projectAt(t, cat, c, 'booked')
+    const found = async (query: Record<string, unknown>) => ((await api.get('/projects', { pageSize: 100, ...query }, dispatcher)).data.rows as Json[]).map((r) => r.orderId)
+    const row = ((await api.get('/projects', { pageSize: 100 }, dispatcher)).data.rows as Json[]).find((r) => r.orderId === id)!
+    const number = row.orderNumber as string
+    const day = (row.createdAt as string).slice(0, 10)
+    expect(await found({ orderNumber: number })).toEqual([id])
+    expect(await found({ orderNumber: number.slice(-6) })).toContain(id)
+    expect(await found({ orderNumber: '000000000000000' })).toEqual([])
+    expect(await found({ from: day, to: day })).toContain(id)
+    expect(await found({ from: day })).toContain(id)
+    expect(await found({ to: '2000-01-01' })).toEqual([])
+    expect(await found({ from: '2999-01-01' })).toEqual([])
+
+    for (const sort of ['createdAt', 'orderNumber', 'status'] as const) {
+      for (const order of ['asc', 'desc'] as const) {
+        const rows: Json[] = (await api.get('/projects', { pageSize: 100, sort, order }, dispatcher)).data.rows
+        const keys = rows.map((r) => r[sort] as string)
+        const sorted = [...keys].sort()
+        expect(keys).toEqual(order === 'asc' ? sorted : sorted.reverse())
+      }
+    }
+  })
+
+  it.each([
+    ['a column not offered', { sort: 'user_id' }],
+    ['text written into the sort', { sort: 'createdAt; drop table orders' }],
+    ['an order other than asc or desc', { sort: 'createdAt', order: 'sideways' }],
+    ['a day that is not a date', { from: '2026-13-45' }],
+  ])('refuses %s without changing anything', async (_, query) => {
+    const r = await api.get('/projects', query, dispatcher)
+    expect(r.result).toBe('fail')
+    expect(typeof r.mig).toBe('string')
+    expect((await api.get('/projects', { pageSize: 1 }, dispatcher)).result).toBe('success')
+  })
+
   it('shows the plan as written, the payments, the contract and the balance', async () => {
     const id = await projectAt(t, cat, c, 'balance_due')
     const d = await detail(id)

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { listGoods, listPackages } from '@/areas/catalogue/index'
 import { latestContract } from '@/areas/contracts/index'
-import { ORDER_STATUSES, REFUND_REASON_MAX, STAFF_WAITING, refundTotals, staffOrder, staffOrderList, staffRefunds } from '@/areas/orders/index'
+import { ORDER_STATUSES, REFUND_REASON_MAX, STAFF_ORDER_SORTS, STAFF_WAITING, refundTotals, staffOrder, staffOrderList, staffRefunds } from '@/areas/orders/index'
 import { companyPictures, projectStateSummary, staffProject } from '@/areas/projects/index'
 import type { Database } from '@/db/connection'
 import { ok, refuse } from '@/http/envelope'
@@ -51,10 +51,18 @@ const AnswerBody = Type.Object({ answer: Type.String({ maxLength: 1000 }), photo
 const WarrantyBody = Type.Object({
   offers: Type.Array(Type.Object({ months: Type.Integer({ minimum: 1, maximum: 600 }), priceCents: Type.Integer({ minimum: 1, maximum: 10_000_000_000 }) }), { minItems: 1, maxItems: 10 }),
 })
+/** A calendar day as the date pickers send it. */
+const Day = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' })
+
 const ListQuery = Type.Object({
   status: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('new'), ...ORDER_STATUSES.map((s) => Type.Literal(s))])),
   phone: Type.Optional(Type.String({ maxLength: 20 })),
   waiting: Type.Optional(Type.Union(STAFF_WAITING.map((w) => Type.Literal(w)))),
+  orderNumber: Type.Optional(Type.String({ maxLength: 32 })),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  sort: Type.Optional(Type.Union(STAFF_ORDER_SORTS.map((s) => Type.Literal(s)))),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 })
@@ -291,7 +299,18 @@ export const projectRoutes: ConsoleRoutes = async (app) => {
     const q = req.query
     const page = q.page ?? 1
     const pageSize = q.pageSize ?? 20
-    const { rows, total } = await staffOrderList(db, { status: q.status || undefined, waiting: q.waiting, phone: q.phone, page, pageSize })
+    const { rows, total } = await staffOrderList(db, {
+      status: q.status || undefined,
+      waiting: q.waiting,
+      phone: q.phone,
+      orderNumber: q.orderNumber,
+      from: q.from,
+      to: q.to,
+      sort: q.sort,
+      order: q.order,
+      page,
+      pageSize,
+    })
     return ok({ data: { rows, total, page, pageSize } })
   })
 

@@ -9,7 +9,7 @@ export { bookPaidInspection, completePayment } from './queries'
 export { grantInspectionGift } from './queries'
 export { ORDER_LIST_CAP, describeProjectsWith, orderRecords, type OrderProjectSummary, type OrderRecord, type ProjectSummaries } from './lists'
 // The staff console's list of bookings and projects.
-export { STAFF_WAITING, newBookings, staffOrder, staffOrderList, waitingOrders, type StaffOrderFilter, type StaffOrderRow, type StaffWaiting } from './staff'
+export { STAFF_ORDER_SORTS, STAFF_WAITING, newBookings, staffOrder, staffOrderList, waitingOrders, type StaffOrderFilter, type StaffOrderSort, type StaffOrderRow, type StaffWaiting } from './staff'
 export { LIST_STATUSES, ORDER_STATE_TEXT, ORDER_STATUSES, orderStateText, type KnownOrderStatus, type OrderList } from './status'
 export { orderCountsOf, recentOrdersOf } from './byCustomer'
 // The money sent back on an order, by after-sales and by a cancelled project.

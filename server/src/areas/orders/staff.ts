@@ -60,9 +60,23 @@ export interface StaffOrderFilter {
   waiting?: StaffWaiting
   /** Part of the customer's account phone or of the visit's contact phone. */
   phone?: string
+  /** Part of the order number. */
+  orderNumber?: string
+  /** Booked on or after this day (`YYYY-MM-DD`). */
+  from?: string
+  /** Booked on or before this day (`YYYY-MM-DD`). */
+  to?: string
+  /** A column to sort by instead of new bookings first, then newest first. */
+  sort?: StaffOrderSort
+  order?: 'asc' | 'desc'
   page: number
   pageSize: number
 }
+
+/** The columns the staff may sort the orders by, and what each sorts on: a fixed set, never a text sent. */
+const SORT_COLUMNS = { createdAt: 'o.cratetime', orderNumber: 'o.order_number', status: 'o.status' } as const
+export type StaffOrderSort = keyof typeof SORT_COLUMNS
+export const STAFF_ORDER_SORTS = Object.keys(SORT_COLUMNS) as StaffOrderSort[]
 
 export interface StaffOrderRow {
   orderId: string
@@ -108,6 +122,10 @@ export async function staffOrderList(db: Database, f: StaffOrderFilter): Promise
     const pattern = `%${phone}%`
     q = q.where((eb) => eb.or([eb('u.phone', 'like', pattern), eb('o.phone', 'like', pattern)]))
   }
+  const orderNumber = digits(f.orderNumber ?? '')
+  if (orderNumber !== '') q = q.where('o.order_number', 'like', `%${orderNumber}%`)
+  if (f.from) q = q.where('o.cratetime', '>=', `${f.from} 00:00:00`)
+  if (f.to) q = q.where('o.cratetime', '<=', `${f.to} 23:59:59`)
   const counted = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()
   const isNew = sql<number>`case when ${sql.ref('o.status')} = 'booked' and ${sql.ref('p.order_id')} is null then 1 else 0 end`
   const rows = await q
@@ -140,9 +158,8 @@ export async function staffOrderList(db: Database, f: StaffOrderFilter): Promise
         .exists(eb.selectFrom('step_opinions as so').select('so.opinion_id').whereRef('so.order_id', '=', 'o.order_id').where('so.states', '=', 0).where('so.answered_at', 'is', null))
         .as('opinion_waiting'),
     ])
-    .orderBy(isNew, 'desc')
-    .orderBy('o.cratetime', 'desc')
-    .orderBy('o.order_id', 'desc')
+    .$if(f.sort === undefined, (b) => b.orderBy(isNew, 'desc').orderBy('o.cratetime', 'desc').orderBy('o.order_id', 'desc'))
+    .$if(f.sort !== undefined, (b) => b.orderBy(SORT_COLUMNS[f.sort ?? 'createdAt'], f.order ?? 'asc').orderBy('o.order_id', f.order ?? 'asc'))
     .limit(f.pageSize)
     .offset((f.page - 1) * f.pageSize)
     .execute()
