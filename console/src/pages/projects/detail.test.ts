@@ -256,3 +256,31 @@ describe('the plan editor', () => {
     })
   })
 })
+
+describe('the contract dialog', () => {
+  const planned = (starttime: string, endtime: string) =>
+    projectRecord({
+      moves: ['prepareContract'],
+      workers: [{ levels: 0, name: '张主管', phone: '13800138001' }],
+      plan: { items: [], totalCents: 0, concessionalCents: 0, priceafterCents: 0, warrantyMonths: 12, depositBp: 3000, starttime, endtime, pictures: [], remarks: '', contractType: 1, contractStates: 0, contractSignedAt: null } as unknown as Project['plan'],
+    })
+
+  it.each([
+    ['no dates', '', ''],
+    ['no end date', '2027-01-05', ''],
+  ])('asks for the construction dates of a plan with %s and sends nothing', async (_what, starttime, endtime) => {
+    const page = await open(planned(starttime, endtime), { 'POST /projects/o1/contract': { contractId: 'c1' } })
+    await page.click('制定合同')
+    expect(page.text()).toContain('请先在方案中填写施工日期')
+    await clickIn(page, '.el-dialog', '保存合同')
+    expect(page.sent.filter((s) => s.method === 'POST')).toEqual([])
+  })
+
+  it('sends the contract of a plan with both dates', async () => {
+    const page = await open(planned('2027-01-05', '2027-01-09'), { 'POST /projects/o1/contract': { contractId: 'c1' } })
+    await page.click('制定合同')
+    expect(page.text()).not.toContain('请先在方案中填写施工日期')
+    await clickIn(page, '.el-dialog', '保存合同')
+    expect(page.sent.filter((s) => s.method === 'POST').map((s) => s.path)).toEqual(['/projects/o1/contract'])
+  })
+})
