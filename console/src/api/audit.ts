@@ -7,7 +7,8 @@ export interface AuditLine {
   created_at: string
   staff: { id: string; name: string; role: string }
   action: string
-  record: { type: string; id: string }
+  /** The record, and what staff know it by where it is an order (its number, the customer's phone) or a customer. */
+  record: { type: string; id: string; orderNumber?: string; phone?: string }
   /** The record as the move found it and left it. */
   before: unknown
   after: unknown
@@ -19,6 +20,11 @@ export interface AuditFilter {
   recordType: string
   recordId: string
   staffId: string
+  /** One action by its code name; empty for all. */
+  action: string
+  /** The first and last day shown (YYYY-MM-DD); empty for no bound. */
+  from: string
+  to: string
 }
 
 /** GET /audit: the newest `limit` lines matching `filter`, before `before` (a line's cursor) when given. */

@@ -53,3 +53,41 @@ describe('audit log page', () => {
     expect(alert?.classes()).toContain(kind)
   })
 })
+
+describe('audit log page in words', () => {
+  const planLine = {
+    id: 'p1',
+    created_at: '2026-03-02 10:00:00',
+    staff: { id: 's1', name: '调度员甲', role: 'dispatcher' },
+    action: 'projects.openBalance',
+    record: { type: 'order', id: 'o1', orderNumber: 'QV20260302001', phone: '13900000001' },
+    before: { status: 'construction', money: { balanceCents: 8956, paidCents: 1000 } },
+    after: { status: 'balance_due', money: { balanceCents: 7, paidCents: 1000 } },
+    cursor: '5',
+  }
+
+  it('names the action, the record by its order number and phone, and shows changed amounts in yuan', async () => {
+    const page = await mountPage(Audit, { path: '/audit', pattern: '/audit', replies: { 'GET /audit': [planLine], 'GET /staff': [] } })
+    const row = page.wrapper.find('.el-table__body > tbody > tr.el-table__row')
+    expect(row.text()).toContain('开放尾款支付')
+    expect(row.text()).toContain('QV20260302001')
+    expect(row.text()).toContain('13900000001')
+    await row.find('.el-table__expand-icon').trigger('click')
+    await page.settle()
+    const diff = page.wrapper.find('.diff').text()
+    expect(diff).toContain('金额 · 尾款')
+    expect(diff).toContain('¥89.56')
+    expect(diff).toContain('¥0.07')
+    // Unchanged fields are left out.
+    expect(diff).not.toContain('已付')
+  })
+
+  it('sends the action and the days named in the address', async () => {
+    const page = await mountPage(Audit, {
+      path: '/audit?action=projects.publishPlan&from=2026-03-01&to=2026-03-31&recordId=QV1',
+      pattern: '/audit',
+      replies: { 'GET /audit': [], 'GET /staff': [] },
+    })
+    expect(page.sent[0]).toEqual({ method: 'GET', path: '/audit', body: { recordId: 'QV1', action: 'projects.publishPlan', from: '2026-03-01', to: '2026-03-31', limit: '50' } })
+  })
+})
