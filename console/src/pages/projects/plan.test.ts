@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { centsOf } from '@/money'
-import { planTotals, quantityOf, type PlanRow } from './plan'
+import { goodsUnit, planTotals, quantityOf, type PlanRow } from './plan'
 
 const row = (quantity: string, price: string): PlanRow => ({ name: '项目', quantity, unit: 'm²', price })
 
@@ -29,5 +29,18 @@ describe('the plan editor computes the totals the service will store', () => {
   it('reads typed amounts and quantities exactly', () => {
     expect([centsOf('19.9'), centsOf('0.07'), centsOf('100'), centsOf('-1')]).toEqual([1990, 7, 10000, undefined])
     expect([quantityOf('2.125'), quantityOf('abc')]).toEqual([2.125, undefined])
+  })
+})
+
+describe('a catalogue row taken into a plan', () => {
+  it.each([
+    ['a price per square metre', '元/㎡', '㎡'],
+    ['a price per piece written with a slash only', '/台', '台'],
+    ['a unit written as it is', '个', '个'],
+    ['spaces around it', ' 元 / 米 ', '米'],
+    ['no unit at all', '', '项'],
+    ['a bare price unit', '元/', '项'],
+  ])('takes the goods’ unit from %s', (_what, priceUnit, unit) => {
+    expect(goodsUnit(priceUnit)).toBe(unit)
   })
 })

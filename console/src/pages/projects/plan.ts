@@ -34,3 +34,12 @@ export function planTotals(rows: readonly PlanRow[], discount: string): { totalC
   if (off === undefined) return undefined
   return { totalCents: total, priceafterCents: total - off }
 }
+
+/**
+ * The unit of a plan line taken from the catalogue: the catalogue keeps the unit as shown after a price ("元/㎡",
+ * "/台"), a plan line counts the goods themselves ("㎡"); none at all counts the line as one item ("项").
+ */
+export function goodsUnit(priceUnit: string): string {
+  const unit = priceUnit.replace(/^\s*(元\s*)?\/\s*/, '').trim()
+  return unit === '' ? '项' : unit
+}
