@@ -227,7 +227,23 @@ const at = (orderId: string, path = '') => `/projects/${encodeURIComponent(order
 /** What an order may wait for, as the list filters by it ("" none). */
 export type Waiting = '' | 'sign' | 'deposit' | 'opinion' | 'verdict' | 'dispute' | 'refund'
 
-export async function listProjects(filter: { status: string; phone: string; waiting?: Waiting } & Paging): Promise<Page<ProjectRow>> {
+/** The columns the service sorts the projects list by. */
+export const PROJECT_SORTS = ['createdAt', 'orderNumber', 'status'] as const
+export type ProjectSort = (typeof PROJECT_SORTS)[number]
+
+export interface ProjectFilter {
+  status: string
+  phone: string
+  waiting?: Waiting
+  orderNumber?: string
+  /** Booked from this day to that one (`YYYY-MM-DD`), each optional. */
+  from?: string
+  to?: string
+  sort?: ProjectSort
+  order?: 'asc' | 'desc'
+}
+
+export async function listProjects(filter: ProjectFilter & Paging): Promise<Page<ProjectRow>> {
   const { rows, ...rest } = await get<{ rows: ProjectRow[]; total: number; page: number; pageSize: number }>('/projects', { ...filter, waiting: filter.waiting || undefined })
   return { list: rows, ...rest }
 }

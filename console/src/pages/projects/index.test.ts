@@ -48,4 +48,28 @@ describe('the bookings and projects list', () => {
     const page = await mountPage(List, { path: `/projects?waiting=${waiting}`, pattern: '/projects', role: 'dispatcher', replies: { 'GET /projects': { rows: [], total: 0 } } })
     expect(page.sent[0]?.body).toEqual({ status: 'new', page: '1', pageSize: '20' })
   })
+
+  it('keeps its filters, sort and page in the address: a reload opens the same page, a search writes them back', async () => {
+    const address = '/projects?status=construction&phone=1381234&orderNumber=QV1&from=2026-01-01&to=2026-01-31&sort=createdAt&order=desc&page=2'
+    const page = await mountPage(List, { path: address, pattern: '/projects', role: 'dispatcher', replies: { 'GET /projects': { rows: [row], total: 40 } } })
+    const kept = { status: 'construction', phone: '1381234', orderNumber: 'QV1', from: '2026-01-01', to: '2026-01-31', sort: 'createdAt', order: 'desc' }
+    expect(page.sent[0]?.body).toEqual({ ...kept, page: '2', pageSize: '20' })
+    expect((page.wrapper.find('input[placeholder="客户或联系人手机号"]').element as HTMLInputElement).value).toBe('1381234')
+
+    await page.wrapper.find('input[placeholder="订单编号"]').setValue('QV9')
+    await page.click('查询')
+    expect(page.sent.at(-1)?.body).toEqual({ ...kept, orderNumber: 'QV9', page: '1', pageSize: '20' })
+    const router = page.wrapper.vm.$router
+    expect(router.currentRoute.value.query).toEqual({ ...kept, orderNumber: 'QV9', page: '1' })
+  })
+
+  it('links each row to its project, so it opens in a new tab; a plain click opens it here', async () => {
+    const page = await mountPage(List, { path: '/projects', role: 'dispatcher', replies: { 'GET /projects': { rows: [row], total: 1 } } })
+    const link = page.wrapper.find('.el-table__body a')
+    expect(link.attributes('href')).toMatch(/\/projects\/o1$/)
+    expect(link.text()).toContain('QV1')
+    await page.wrapper.find('.el-table__body tr td').trigger('click')
+    await page.settle()
+    expect(page.wrapper.vm.$router.currentRoute.value.path).toBe('/projects/o1')
+  })
 })
