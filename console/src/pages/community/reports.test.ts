@@ -35,6 +35,17 @@ async function clickIn(page: Mounted, scope: string, label: string) {
 }
 
 describe('reports', () => {
+  it('shows the post it would hide in the dialog, with its text and pictures', async () => {
+    const pictured = { ...report, posts: [{ ...report.posts[0]!, pictures: ['uploads/fedcba9876543210fedcba9876543210.jpg'] }] }
+    const page = await mountPage(Reports, { path: '/community/reports', role: 'moderator', replies: { 'GET /community/reports': { list: [pictured] } } })
+    ;(document.querySelector('.el-table__expand-icon') as HTMLElement).click()
+    await page.settle()
+    await page.click('隐藏此帖并结案')
+    const dialog = Array.from(document.querySelectorAll('.el-dialog')).at(-1)!
+    expect(dialog.querySelector('.reported-post')?.textContent).toContain('加微信')
+    expect(dialog.querySelector('.reported-post img')?.getAttribute('src')).toContain('fedcba9876543210fedcba9876543210.jpg')
+  })
+
   it('hides the chosen post only after confirmation, and keeps the note and the report when refused', async () => {
     const page = await mountPage(Reports, {
       path: '/community/reports',
