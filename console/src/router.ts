@@ -43,7 +43,11 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
     { path: '/login', component: () => import('./pages/login.vue'), meta: { title: '登录' } },
-    { path: '/', component: () => import('./layout/ConsoleLayout.vue'), children: pages.map((p) => ({ ...p, path: p.path.slice(1) })) },
+    {
+      path: '/',
+      component: () => import('./layout/ConsoleLayout.vue'),
+      children: [...pages.map((p) => ({ ...p, path: p.path.slice(1) })), { path: 'forbidden', component: () => import('./pages/forbidden.vue'), meta: { title: '无权访问' } }],
+    },
     { path: '/:rest(.*)*', redirect: '/' },
   ],
 })
@@ -51,7 +55,8 @@ export const router = createRouter({
 router.beforeEach((to) => {
   if (to.path === '/login') return session.token ? '/' : true
   if (!session.token) return { path: '/login', query: { next: to.fullPath } }
-  if (!allowed(to.meta.roles)) return '/'
+  // A page the role may not use, opened by its address, says so instead of silently landing elsewhere.
+  if (!allowed(to.meta.roles)) return { path: '/forbidden', query: { from: to.fullPath } }
   return true
 })
 
