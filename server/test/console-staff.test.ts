@@ -109,6 +109,13 @@ describe('staff accounts and the audit log', () => {
     expect((await call(staff.admin.token)).result).toBe('success')
   })
 
+  it('answers a new account with its creation time, as the list then shows it', async () => {
+    const r = await api.post('/staff', { phone: newPhone(), name: '周审核', role: 'moderator', password: PASSWORD }, staff.admin.token)
+    expect(r).toMatchObject({ result: 'success', data: { created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/) } })
+    const listed = (await api.get('/staff', {}, staff.admin.token)).data.find((a: Json) => a.id === r.data.id)
+    expect(listed.created_at).toBe(r.data.created_at)
+  })
+
   it('writes the created account to the audit log, without its password', async () => {
     const phone = newPhone()
     const r = await api.post('/staff', { phone, name: '李调度', role: 'dispatcher', password: PASSWORD }, staff.admin.token)

@@ -52,6 +52,9 @@ describe('staff accounts page', () => {
     await press(page, '创建')
     expect(page.text()).toContain('员工账号已创建')
     expect(page.wrapper.text()).toContain('13912345678')
+    // The new row shows its creation time as the service answered it.
+    const row = [...document.body.querySelectorAll('.el-table__body tr')].find((tr) => tr.textContent?.includes('13912345678'))
+    expect(row?.textContent).toContain('2026-01-03 09:00:00')
   })
 
   it('offers no closing or role change of the signed-in account', async () => {

@@ -14,6 +14,8 @@ const accountFields = { id: Type.String(), phone: Type.String(), name: Type.Stri
 const Listed = Shape({ ...accountFields, created_at: Type.String() })
 /** An account read back after a move that made or changed it (absent only if it went in between). */
 const Account = Type.Optional(Shape(accountFields))
+/** A new account read back, with its creation time so its row shows it as the list does. */
+const CreatedAccount = Type.Optional(Listed)
 
 const AuditLine = Shape({
   id: Type.String(),
@@ -52,7 +54,7 @@ export const accountRoutes: ConsoleRoutes = async (app) => {
       ...adminOnly,
       schema: {
         body: Type.Object({ phone: Type.String({ maxLength: 20 }), name: Type.String({ maxLength: 40 }), role: Role, password: Type.String({ maxLength: 200 }) }),
-        response: replies({ data: Account }),
+        response: replies({ data: CreatedAccount }),
       },
     },
     async (req) => {
@@ -65,7 +67,8 @@ export const accountRoutes: ConsoleRoutes = async (app) => {
           throw err
         }
       })
-      return ok({ data: await accountOf(id) })
+      const made = await db.selectFrom('staff').select(['id', 'phone', 'name', 'role', 'active', 'created_at']).where('id', '=', id).executeTakeFirst()
+      return ok({ data: made })
     },
   )
 
