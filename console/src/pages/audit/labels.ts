@@ -51,6 +51,8 @@ export const ACTION_LABELS: Record<string, string> = {
   'catalogue.orderBanners': '轮播图排序',
   'catalogue.removeCategory': '分类删除',
   'catalogue.orderCategories': '分类排序',
+  'staff.signIn': '员工登录',
+  'staff.signInRefused': '员工登录被拒',
   'staff.create': '新建员工账号',
   'staff.update': '修改员工账号',
 }
@@ -91,6 +93,17 @@ const FIELD_LABELS: Record<string, string> = {
   inspectionFeeCents: '上门检测费',
   originalPriceCents: '原价',
   failedCents: '退款失败',
+  address: '来源地址',
+  outcome: '结果',
+}
+
+/** What a sign-in line says of its outcome. */
+const OUTCOMES: Record<string, string> = {
+  'signed-in': '登录成功',
+  'wrong-password': '密码错误',
+  'no-account': '账号不存在',
+  inactive: '账号已停用',
+  locked: '账号已锁定',
 }
 
 /** A field path ("money.paidCents", "steps[0].note") in words, each part by its label. */
@@ -111,6 +124,7 @@ export function valueText(path: string, json: string | null): string | null {
   const value = JSON.parse(json) as unknown
   const key = path.split('.').pop()?.replace(/\[\d+\]$/, '') ?? ''
   if (key.endsWith('Cents') && typeof value === 'number') return `¥${yuan(value)}`
+  if (key === 'outcome' && typeof value === 'string') return OUTCOMES[value] ?? value
   if (typeof value === 'string') return value
   return json
 }
