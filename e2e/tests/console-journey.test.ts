@@ -101,6 +101,11 @@ test('a booking is taken from the app to warranty by a dispatcher in the console
   await rows.nth(1).getByLabel('单价').fill('180')
   await plan.locator('.el-form-item', { hasText: '优惠（元）' }).locator('input').fill('80')
   await expect(plan.locator('.el-form-item', { hasText: '合计' })).toContainText('1300')
+  // The contract is prepared only once the plan has its construction dates.
+  await plan.getByPlaceholder('开始').fill('2027-01-10')
+  await plan.getByPlaceholder('结束').fill('2027-01-15')
+  await plan.getByPlaceholder('结束').press('Enter')
+  await expect(plan.getByPlaceholder('结束')).toHaveValue('2027-01-15')
   await c.screenshot({ path: `${screenshotDir}/journey-console-plan-editor.png` })
   await plan.getByRole('button', { name: '保存方案' }).click()
   await expect(plan).toBeHidden()

@@ -57,8 +57,10 @@ test('staff sign in with their own account; a customer\'s is turned away', async
 test('a moderator is given the community and the articles only', async ({ page, service }) => {
   await signInStaff(page, service.url, 'moderator')
   await page.goto(`${service.url}/console/#/projects`)
-  // A page of another role sends the member back to their own start page.
-  await expect(page).toHaveURL(/#\/$/)
+  // A page of another role, opened by its address, says it is not theirs and offers the way back.
+  await expect(page).toHaveURL(/#\/forbidden\?from=/)
+  await expect(page.locator('.main')).toContainText('无权访问')
+  await expect(page.getByRole('link', { name: '返回工作台' })).toBeVisible()
   const menu = page.locator('.aside')
   await expect(menu.getByText('待审帖子')).toBeVisible()
   await expect(menu.getByText('发现文章')).toBeVisible()
