@@ -58,10 +58,18 @@ export type Resolution = { outcome: 'dismiss'; resolution: string } | { outcome:
 
 const postMove = (id: string, move: string) => `/community/posts/${encodeURIComponent(id)}/${move}`
 
+/** A list that stops at `limit`; `capped` when there were more. */
+export interface Bounded<T> {
+  list: T[]
+  capped: boolean
+  limit: number
+}
+
 /** GET /community/posts: oldest first, a bounded list. */
-export const listPostsForReview = async () => (await get<{ list: Post[] }>('/community/posts')).list
-export const listReports = async () => (await get<{ list: Report[] }>('/community/reports')).list
-export const listHidden = () => get<{ posts: Post[]; comments: Comment[] }>('/community/hidden')
+export const listPostsForReview = () => get<Bounded<Post>>('/community/posts')
+export const listReports = () => get<Bounded<Report>>('/community/reports')
+/** Newest first, each kind bounded on its own. */
+export const listHidden = () => get<{ posts: Post[]; comments: Comment[]; postsCapped: boolean; commentsCapped: boolean; limit: number }>('/community/hidden')
 
 // A move on a post answers it as it now is.
 export const approvePost = (id: string) => post<Post | undefined>(postMove(id, 'approve'))

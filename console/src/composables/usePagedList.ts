@@ -40,12 +40,17 @@ export function useRecord<T>(read: () => Promise<T>) {
   return { record, loading, failed, load }
 }
 
-/** A short list the service gives whole. */
-export function useList<T>(read: () => Promise<T[]>) {
+/** A short list the service gives whole, or up to a bound: `cappedAt` is the bound when the list stopped at it, else 0. */
+export function useList<T>(read: () => Promise<T[] | { list: T[]; capped: boolean; limit: number }>) {
   const rows = ref([]) as Ref<T[]>
+  const cappedAt = ref(0)
   const { loading, failed, run } = useRead()
-  const load = () => run(read, (list) => (rows.value = list))
-  return { rows, loading, failed, load }
+  const load = () =>
+    run(read, (data) => {
+      rows.value = Array.isArray(data) ? data : data.list
+      cappedAt.value = !Array.isArray(data) && data.capped ? data.limit : 0
+    })
+  return { rows, cappedAt, loading, failed, load }
 }
 
 /**

@@ -48,12 +48,28 @@ export const communityRoutes: ConsoleRoutes = async (app) => {
   const postSnapshot = (id: string) => async (trx: Database) => (await postForStaff(trx, id)) ?? null
   const commentSnapshot = (id: string) => async (trx: Database) => (await commentForStaff(trx, id)) ?? null
 
-  const listed = <T extends TSchema>(item: T) => ({ preHandler: moderator, schema: { response: replies({ data: Shape({ list: Type.Array(item) }) }) } })
-  app.get('/community/posts', listed(Post), async () => ok({ data: { list: await postsForReview(db, LIST_LIMIT) } }))
-  app.get('/community/reports', listed(OpenReport), async () => ok({ data: { list: await openReportsForStaff(db, LIST_LIMIT) } }))
-  app.get('/community/hidden', { preHandler: moderator, schema: { response: replies({ data: Shape({ posts: Type.Array(Post), comments: Type.Array(Comment) }) }) } }, async () =>
-    ok({ data: await hiddenItems(db, LIST_LIMIT) }),
-  )
+  // A list stops at its bound; the reply says so (`capped`) and names the bound, so the page can say what it left out.
+  const Bound = { capped: Type.Boolean(), limit: Type.Integer() }
+  const upTo = async <T>(read: (limit: number) => Promise<T[]>) => {
+    const list = await read(LIST_LIMIT + 1)
+    return { list: list.slice(0, LIST_LIMIT), capped: list.length > LIST_LIMIT }
+  }
+  const listed = <T extends TSchema>(item: T) => ({ preHandler: moderator, schema: { response: replies({ data: Shape({ list: Type.Array(item), ...Bound }) }) } })
+  app.get('/community/posts', listed(Post), async () => ok({ data: { ...(await upTo((n) => postsForReview(db, n))), limit: LIST_LIMIT } }))
+  app.get('/community/reports', listed(OpenReport), async () => ok({ data: { ...(await upTo((n) => openReportsForStaff(db, n))), limit: LIST_LIMIT } }))
+  const HiddenItems = Shape({ posts: Type.Array(Post), comments: Type.Array(Comment), postsCapped: Type.Boolean(), commentsCapped: Type.Boolean(), limit: Type.Integer() })
+  app.get('/community/hidden', { preHandler: moderator, schema: { response: replies({ data: HiddenItems }) } }, async () => {
+    const { posts, comments } = await hiddenItems(db, LIST_LIMIT + 1)
+    return ok({
+      data: {
+        posts: posts.slice(0, LIST_LIMIT),
+        comments: comments.slice(0, LIST_LIMIT),
+        postsCapped: posts.length > LIST_LIMIT,
+        commentsCapped: comments.length > LIST_LIMIT,
+        limit: LIST_LIMIT,
+      },
+    })
+  })
 
   const postMove = (path: string, action: string, move: (op: OperatorContext, id: string, body: { reason?: string }) => Promise<void>) =>
     app.post(path, { preHandler: moderator, schema: { params: Id, body: Type.Object({ reason: Type.Optional(Note) }), response: replies({ data: Type.Optional(Post) }) } }, async (req) => {
