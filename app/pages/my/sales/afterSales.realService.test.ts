@@ -13,7 +13,8 @@ const cardNames = () => Array.from(document.querySelectorAll('.screen:not([data-
 describe('the after-sale screens on the real service', () => {
   it('accepts the finished rework from its detail with the work records, then rates it once', async () => {
     const { app, token } = await demo()
-    const requests = async (state: number) => (await app.server.post('/api/aftersaleApi/shorderList', { state }, token)).varList as { orderaftersale_id: string; withdrawn: boolean; evaluate: number }[]
+    const requests = async (state: number) =>
+      (await app.server.post('/api/aftersaleApi/shorderList', { state }, token)).varList as { orderaftersale_id: string; withdrawn: boolean; evaluate: number; order_number: string }[]
     const [open] = await requests(0)
     await app.relaunch('pages/my/sales/refund')
     await app.tap('处理中')
@@ -36,6 +37,9 @@ describe('the after-sale screens on the real service', () => {
     expect(app.find('售后评价')).toHaveLength(rateable.length)
     expect(app.find('已取消申请')).toHaveLength(finished.filter((r) => r.withdrawn).length)
     await app.tap('售后评价', { index: rateable.findIndex((r) => r.orderaftersale_id === open.orderaftersale_id) })
+    // The rating screen names the request's own order.
+    expect(app.sees('水电改造')).toBe(true)
+    expect(app.sees(`订单号：${open.order_number}`)).toBe(true)
     await app.tap('5星')
     await app.type('请输入您的评价内容！', '返工及时，师傅细心')
     await app.tap('发表')

@@ -100,7 +100,7 @@ describe('the service telephone screen', () => {
 })
 
 describe('the after-sale rating screen', () => {
-  const record = { orderaftersale_id: 'a9', orderquality_id: 'q9', goods: { name: '窗台防水' } }
+  const record = { orderaftersale_id: 'a9', orderquality_id: 'q9', goods: { name: '卫生间防水' }, order_number: 'QV20260301001', times: '2026-03-05 14:20:00' }
 
   async function open(reply: ScriptedReply) {
     const app = await openApp({ service: scripted({ [RATE]: reply, ...LIST_CALLS }), storage: signedIn })
@@ -112,7 +112,9 @@ describe('the after-sale rating screen', () => {
 
   it('lights the stars up to the last one tapped, lower as well as higher', async () => {
     const app = await open({ result: 'success' })
-    for (const t of ['窗台防水工程', '订单号：JP1114521451', '时间：2019-12-13']) expect(app.sees(t)).toBe(true)
+    // The request's own order, not a sample one.
+    for (const t of ['卫生间防水', '订单号：QV20260301001', '时间：2026年03月05日']) expect(app.sees(t)).toBe(true)
+    expect(app.sees('JP1114521451')).toBe(false)
     expect(lit()).toEqual([false, false, false, false, false])
     await app.tap('3星')
     expect(lit()).toEqual([true, true, true, false, false])
