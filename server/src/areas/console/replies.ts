@@ -30,6 +30,9 @@ export function replies<T extends TProperties>(payload: T) {
 /** The replies of a route whose success is a picture's bytes (sent as they are, not as JSON) or a refusal. */
 export const pictureReplies = { 200: Type.Union([Type.Uint8Array(), Refused]), default: Refused }
 
+/** The replies of a route whose success is a file to download (its bytes, sent as they are, not as JSON) or a refusal. */
+export const fileReplies = pictureReplies
+
 /**
  * The serializer of the console's replies: checked against the route's declaration, then sent as JSON. A reply
  * that does not fit is thrown as an error, so the error handler logs it and answers the general refusal.
@@ -102,4 +105,22 @@ export const RefundMoney = Shape({
   pendingCents: Cents,
   owedCents: Cents,
   refundableCents: Cents,
+})
+
+/**
+ * A project's contract as it prints: the filled blanks (`value1`…`value34`) exactly as the customer answered them
+ * or, while it waits, as they read it today; whether it is signed and when; the seal's stored path (empty when it
+ * carries none); and whether the customer's signature is there to be fetched from its own route.
+ */
+export const PrintedContract = Shape({
+  contractId: Text,
+  contractNumber: Text,
+  contractType: Type.Integer(),
+  stateText: Text,
+  signed: Type.Boolean(),
+  preparedAt: Text,
+  signedAt: Nullable(Text),
+  text: Type.Record(Type.String({ pattern: '^value\\d+$' }), Text),
+  seal: Text,
+  signature: Type.Boolean(),
 })

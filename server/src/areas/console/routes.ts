@@ -4,8 +4,10 @@ import { aftersaleRoutes } from './aftersales'
 import { authRoutes } from './auth'
 import { catalogueRoutes } from './catalogue'
 import { communityRoutes } from './community'
+import { contractPrintRoutes } from './contracts'
 import { customerRoutes } from './customers'
 import { dashboardRoutes } from './dashboard'
+import { exportRoutes } from './export'
 import { feedbackRoutes } from './feedback'
 import { consoleFiles, uploadRoutes } from './files'
 import { checkRolesOnRequest, finiteNumbersOnly, staffSessionFirst } from './http'
@@ -29,7 +31,7 @@ export const routes: FastifyPluginAsync = async (app) => {
       // Every route declares its replies, and each reply is checked against them as it is sent.
       api.addHook('onRoute', declaredReplies)
       api.setSerializerCompiler(checkedReply)
-      for (const part of [authRoutes, accountRoutes, uploadRoutes, dashboardRoutes, projectRoutes, aftersaleRoutes, feedbackRoutes, messageRoutes, customerRoutes, catalogueRoutes, publishingRoutes, communityRoutes]) {
+      for (const part of [authRoutes, accountRoutes, uploadRoutes, dashboardRoutes, projectRoutes, contractPrintRoutes, aftersaleRoutes, feedbackRoutes, messageRoutes, customerRoutes, catalogueRoutes, publishingRoutes, communityRoutes, exportRoutes]) {
         await api.register(part)
       }
     },

@@ -4,7 +4,17 @@ import { routes } from './routes'
 
 export { capitalAmount } from './numerals'
 export { BLANKS, fillContract, periodDays, type ContractRecord } from './fill'
-export { agreeContract, contractDigest, latestContract, refuseContract, type Contract, type ContractContext } from './queries'
+export {
+  NO_STAFF_CONTRACT_MIG,
+  STATE_TEXT as CONTRACT_STATE_TEXT,
+  agreeContract,
+  contractDigest,
+  keptContract,
+  latestContract,
+  refuseContract,
+  type Contract,
+  type ContractContext,
+} from './queries'
 export type { ContractState, ContractsTable } from './schema'
 export { drawSignature } from './signature'
 export { contractCountsOf } from './byCustomer'

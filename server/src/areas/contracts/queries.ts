@@ -94,6 +94,21 @@ export async function contractDetail(db: Database, timeZone: string, customerId:
   }
 }
 
+export const NO_STAFF_CONTRACT_MIG = '该项目还没有合同'
+
+/**
+ * An order's contract as the company keeps it on paper: an answered one exactly as the customer answered it (the
+ * kept text, never filled again from today's figures), a waiting one as the customer reads it today. A withdrawn
+ * contract is no longer the project's.
+ */
+export async function keptContract(db: Database, timeZone: string, orderId: string): Promise<{ contract: Contract; contractxq: ContractRecord }> {
+  const order = await db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+  if (!order) refuse(NO_ORDER_MIG)
+  const contract = await latestContract(db, orderId)
+  if (!contract || contract.state === 'withdrawn') refuse(NO_STAFF_CONTRACT_MIG)
+  return { contract, contractxq: keptRecord(contract) ?? (await fillNow(db, contract, order, localTime(timeZone))) }
+}
+
 export interface ContractListEntry {
   order_id: string
   contract_id: string
