@@ -139,10 +139,18 @@ describe('the city choice', () => {
     return app
   }
 
-  it('shows "北京市" as the current city when the home screen names none', async () => {
+  const located = () => document.querySelector('.screen:not([data-covered]) .chip.located')?.textContent
+
+  it('shows the city the home screen shows as the current city', async () => {
     const app = await openFromHome()
+    expect(app.screen.activeCity).toEqual({ id: 1, title: '绵阳市' })
+    expect(located()).toBe('绵阳市')
+  })
+
+  it('shows "北京市" as the current city when it is opened with none', async () => {
+    const app = await openApp({ service: homeService(), storage: { conta: true }, route: 'pages/city/city' })
     expect(app.screen.activeCity).toEqual({ id: 1, title: '北京市' })
-    expect(document.querySelector('.screen:not([data-covered]) .chip.located')?.textContent).toBe('北京市')
+    expect(located()).toBe('北京市')
   })
 
   it('confirms a searched city, tells it, and after 3 s hands it to the home screen and goes back', async () => {

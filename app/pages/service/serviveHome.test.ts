@@ -234,7 +234,8 @@ describe('the controls', () => {
     const app = await openApp({ service: homeService(), storage: agreed, route: HOME })
     await app.tap('绵阳市')
     expect(app.route).toBe('pages/city/city')
-    expect(app.query).toEqual({ city: '' })
+    // The city the header shows, not an empty one the chooser would read as 北京市.
+    expect(app.query).toEqual({ city: '绵阳市' })
     app.screenAt(-2).city = '德阳市'
     await app.back()
     expect(app.sees('德阳市')).toBe(true)
