@@ -142,6 +142,69 @@ describe('the request list and detail', () => {
   })
 })
 
+describe('searching and sorting the request list', () => {
+  const idsOf = async (query: Record<string, string | number>) => ((await api.get('/aftersales', { pageSize: 100, ...query }, dispatcher.token)).data.list as { id: string }[]).map((r) => r.id)
+  const phoneOf = async () => (await t.app.db.selectFrom('users').select('phone').where('id', '=', c.userId).executeTakeFirstOrThrow()).phone
+
+  it('finds requests by the customer\'s or the order\'s contact phone, by order number and by the day submitted', async () => {
+    const second = await requestAt('withdrawn', 2)
+    const first = await requestAt('submitted')
+    const row = (await requestRow(t, first))!
+    const number = (await t.app.db.selectFrom('orders').select('order_number').where('order_id', '=', orderId).executeTakeFirstOrThrow()).order_number
+    const day = row.created_at.slice(0, 10)
+    const phone = await phoneOf()
+    const cases: [string, Record<string, string>, (ids: string[]) => void][] = [
+      ['the whole customer phone', { phone }, (ids) => expect(ids.sort()).toEqual([first, second].sort())],
+      ['part of it, with spaces', { phone: ` ${phone.slice(3, 9)} ` }, (ids) => expect(ids).toEqual(expect.arrayContaining([first, second]))],
+      ['the order\'s contact phone', { phone: '13812345678' }, (ids) => expect(ids).toEqual(expect.arrayContaining([first, second]))],
+      ['a phone nobody has', { phone: '19999999999' }, (ids) => expect(ids).toEqual([])],
+      ['the order number', { orderNumber: number }, (ids) => expect(ids.sort()).toEqual([first, second].sort())],
+      ['its last digits', { orderNumber: number.slice(-6), phone }, (ids) => expect(ids.sort()).toEqual([first, second].sort())],
+      ['a number no order has', { orderNumber: '000000000000000' }, (ids) => expect(ids).toEqual([])],
+      ['the day submitted', { from: day, to: day, phone }, (ids) => expect(ids.sort()).toEqual([first, second].sort())],
+      ['a range before it', { to: '2000-01-01', phone }, (ids) => expect(ids).toEqual([])],
+      ['a range after it', { from: '2999-01-01' }, (ids) => expect(ids).toEqual([])],
+      ['the phone and a state', { phone, status: 'withdrawn' }, (ids) => expect(ids).toEqual([second])],
+    ]
+    for (const [what, query, check] of cases) {
+      try {
+        check(await idsOf(query))
+      } catch (err) {
+        throw new Error(`${what}: ${(err as Error).message}`, { cause: err })
+      }
+    }
+  })
+
+  it('sorts by each column offered, both ways, and counts what the filters find', async () => {
+    await requestAt('withdrawn', 2)
+    await requestAt('accepted')
+    const columns = { createdAt: 'createdAt', updatedAt: 'updatedAt', status: 'status', askedCents: 'askedCents', orderNumber: 'orderNumber' } as const
+    for (const [sort, field] of Object.entries(columns)) {
+      for (const order of ['asc', 'desc'] as const) {
+        const r = await api.get('/aftersales', { pageSize: 100, sort, order }, dispatcher.token)
+        expect(r.result, `${sort} ${order}`).toBe('success')
+        const keys = (r.data.list as Record<string, string | number>[]).map((x) => x[field]!)
+        const sorted = [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+        expect(keys, `${sort} ${order}`).toEqual(order === 'asc' ? sorted : sorted.reverse())
+      }
+    }
+    const phone = await phoneOf()
+    expect((await api.get('/aftersales', { phone, pageSize: 1 }, dispatcher.token)).data).toMatchObject({ total: 2, page: 1, pageSize: 1 })
+  })
+
+  it.each([
+    ['a column not offered', { sort: 'user_id' }],
+    ['text written into the sort', { sort: 'createdAt; drop table aftersales' }],
+    ['an order other than asc or desc', { sort: 'createdAt', order: 'sideways' }],
+    ['a day that is not a date', { from: '2026-13-45' }],
+    ['a phone too long to be one', { phone: '1'.repeat(40) }],
+  ])('refuses %s with a clear message, changing nothing', async (_, query) => {
+    const r = await api.get('/aftersales', query, dispatcher.token)
+    expect(r).toEqual({ result: 'fail', mig: expect.stringMatching(/^参数 \w+ 格式不正确$/) })
+    expect((await api.get('/aftersales', { pageSize: 1 }, dispatcher.token)).result).toBe('success')
+  })
+})
+
 describe('the moves on a request', () => {
   const body = { accept: {}, rework: { note: '重新打胶', photos: [] as string[] }, finish: {}, refund: { amountCents: 5000, reason: '返工延误补偿' } }
   beforeAll(async () => {
@@ -266,6 +329,47 @@ describe('the suggestions inbox', () => {
     expect(after.data.list.some((s: { id: string }) => s.id === suggestionId)).toBe(false)
     const answered = await api.get('/feedback', { answered: 'true', pageSize: 100 }, dispatcher.token)
     expect(answered.data.list).toContainEqual(expect.objectContaining({ id: suggestionId, reply: '已安排师傅上门' }))
+  })
+
+  it('finds suggestions by the customer\'s or the given phone, by the day submitted and by their own address, and sorts them', async () => {
+    const phone = (await t.app.db.selectFrom('users').select('phone').where('id', '=', c.userId).executeTakeFirstOrThrow()).phone
+    const row = await t.app.db.selectFrom('suggestions').select('created_at').where('suggestion_id', '=', suggestionId).executeTakeFirstOrThrow()
+    const day = row.created_at.slice(0, 10)
+    const idsOf = async (query: Record<string, string>) => ((await api.get('/feedback', { pageSize: 100, ...query }, dispatcher.token)).data.list as { id: string }[]).map((s) => s.id)
+    const cases: [string, Record<string, string>, string[] | 'includes'][] = [
+      ['the customer\'s phone', { phone }, [suggestionId]],
+      ['part of it', { phone: phone.slice(-7) }, 'includes'],
+      ['the phone given with it', { phone: '13812345678' }, 'includes'],
+      ['a phone nobody gave', { phone: '19999999999' }, []],
+      ['the day submitted', { phone, from: day, to: day }, [suggestionId]],
+      ['a range before it', { phone, to: '2000-01-01' }, []],
+      ['a range after it', { from: '2999-01-01' }, []],
+      ['its own address', { id: suggestionId }, [suggestionId]],
+      ['an address of nothing', { id: 'none' }, []],
+    ]
+    for (const [what, query, expected] of cases) {
+      const ids = await idsOf(query)
+      if (expected === 'includes') expect(ids, what).toContain(suggestionId)
+      else expect(ids, what).toEqual(expected)
+    }
+    await api.post(`/feedback/${suggestionId}/reply`, { reply: '谢谢' }, dispatcher.token)
+    for (const sort of ['createdAt', 'repliedAt'] as const) {
+      for (const order of ['asc', 'desc'] as const) {
+        const list = (await api.get('/feedback', { pageSize: 100, answered: 'true', sort, order }, dispatcher.token)).data.list as Record<string, string>[]
+        const keys = list.map((s) => s[sort]!)
+        const sorted = [...keys].sort()
+        expect(keys, `${sort} ${order}`).toEqual(order === 'asc' ? sorted : sorted.reverse())
+      }
+    }
+  })
+
+  it.each([
+    ['a column not offered', { sort: 'user_id' }],
+    ['text written into the sort', { sort: 'createdAt desc, 1' }],
+    ['an order other than asc or desc', { sort: 'createdAt', order: 'up' }],
+    ['a day that is not a date', { to: '20260101' }],
+  ])('refuses a search with %s, with a clear message', async (_, query) => {
+    expect(await api.get('/feedback', query, dispatcher.token)).toEqual({ result: 'fail', mig: expect.stringMatching(/^参数 \w+ 格式不正确$/) })
   })
 
   it('takes one reply, writes its audit line, and refuses a second', async () => {

@@ -11,13 +11,37 @@ export interface Paging {
   pageSize: number
 }
 
-export interface RequestFilter extends Paging {
+/** What the staff search a list by besides its states: a phone, a day range of submission, and a column to sort by. */
+interface Searched<Sort extends string> extends Paging {
+  /** Part of a phone: the customer's account phone, or the one given with the record (its digits only count). */
+  phone?: string
+  /** Submitted on or after this day (`YYYY-MM-DD`). */
+  from?: string
+  /** Submitted on or before this day (`YYYY-MM-DD`). */
+  to?: string
+  /** A column to sort by instead of newest first. */
+  sort?: Sort
+  order?: 'asc' | 'desc'
+}
+
+const digits = (text: string | undefined) => (text ?? '').replace(/\D/g, '')
+/** The day range as the bounds of the times kept (`YYYY-MM-DD HH:mm:ss`). */
+const dayBounds = (f: { from?: string; to?: string }) => ({ from: f.from && `${f.from} 00:00:00`, to: f.to && `${f.to} 23:59:59` })
+
+/** The columns the staff may sort requests by, and what each sorts on: a fixed set, never a text sent. */
+const REQUEST_SORT_COLUMNS = { createdAt: 'a.created_at', updatedAt: 'a.updated_at', status: 'a.status', askedCents: 'a.price_cents', orderNumber: 'o.order_number' } as const
+export type StaffRequestSort = keyof typeof REQUEST_SORT_COLUMNS
+export const STAFF_REQUEST_SORTS = Object.keys(REQUEST_SORT_COLUMNS) as StaffRequestSort[]
+
+export interface RequestFilter extends Searched<StaffRequestSort> {
   status?: AftersaleStatus
   /** 1 quality problems, 2 refund requests. */
   kind?: number
+  /** Part of the order's number. */
+  orderNumber?: string
 }
 
-/** Requests of every customer, newest first, each with its customer and order. */
+/** Requests of every customer, newest first (or by a column offered), each with its customer and order. */
 export async function staffRequestList(db: Database, f: RequestFilter) {
   let q = db
     .selectFrom('aftersales as a')
@@ -25,6 +49,14 @@ export async function staffRequestList(db: Database, f: RequestFilter) {
     .innerJoin('users as u', 'u.id', 'a.user_id')
   if (f.status) q = q.where('a.status', '=', f.status)
   if (f.kind !== undefined) q = q.where('a.aftersale_type', '=', f.kind)
+  const phone = digits(f.phone)
+  if (phone !== '') q = q.where((eb) => eb.or([eb('u.phone', 'like', `%${phone}%`), eb('o.phone', 'like', `%${phone}%`)]))
+  const orderNumber = digits(f.orderNumber)
+  if (orderNumber !== '') q = q.where('o.order_number', 'like', `%${orderNumber}%`)
+  const days = dayBounds(f)
+  if (days.from) q = q.where('a.created_at', '>=', days.from)
+  if (days.to) q = q.where('a.created_at', '<=', days.to)
+  const order = f.order ?? 'asc'
   const [rows, count] = await Promise.all([
     q
       .select([
@@ -42,8 +74,8 @@ export async function staffRequestList(db: Database, f: RequestFilter) {
         'u.phone as customerPhone',
         'u.nickname as customerName',
       ])
-      .orderBy('a.created_at', 'desc')
-      .orderBy('a.orderaftersale_id', 'desc')
+      .$if(f.sort === undefined, (b) => b.orderBy('a.created_at', 'desc').orderBy('a.orderaftersale_id', 'desc'))
+      .$if(f.sort !== undefined, (b) => b.orderBy(REQUEST_SORT_COLUMNS[f.sort ?? 'createdAt'], order).orderBy('a.orderaftersale_id', order))
       .limit(f.pageSize)
       .offset((f.page - 1) * f.pageSize)
       .execute(),
@@ -109,20 +141,35 @@ export async function staffRequestDetail(db: Database, requestId: string) {
   }
 }
 
-export interface SuggestionFilter extends Paging {
+/** The columns the staff may sort suggestions by: a fixed set, never a text sent. */
+const SUGGESTION_SORT_COLUMNS = { createdAt: 's.created_at', repliedAt: 's.replied_at' } as const
+export type StaffSuggestionSort = keyof typeof SUGGESTION_SORT_COLUMNS
+export const STAFF_SUGGESTION_SORTS = Object.keys(SUGGESTION_SORT_COLUMNS) as StaffSuggestionSort[]
+
+/** A suggestion names no order, so there is no order number to search it by. */
+export interface SuggestionFilter extends Searched<StaffSuggestionSort> {
   /** true: replied ones only; false: those awaiting a reply. */
   answered?: boolean
+  /** The one suggestion of this id (the address a row links to). */
+  id?: string
 }
 
-/** The customers' suggestions, newest first, with their pictures and the company's reply. */
+/** The customers' suggestions, newest first (or by a column offered), with their pictures and the company's reply. */
 export async function staffSuggestionList(db: Database, f: SuggestionFilter) {
   let q = db.selectFrom('suggestions as s').innerJoin('users as u', 'u.id', 's.user_id')
   if (f.answered !== undefined) q = q.where('s.reply', f.answered ? 'is not' : 'is', null)
+  if (f.id !== undefined) q = q.where('s.suggestion_id', '=', f.id)
+  const phone = digits(f.phone)
+  if (phone !== '') q = q.where((eb) => eb.or([eb('u.phone', 'like', `%${phone}%`), eb('s.tel', 'like', `%${phone}%`)]))
+  const days = dayBounds(f)
+  if (days.from) q = q.where('s.created_at', '>=', days.from)
+  if (days.to) q = q.where('s.created_at', '<=', days.to)
+  const order = f.order ?? 'asc'
   const [rows, count] = await Promise.all([
     q
       .select(['s.suggestion_id as id', 's.suggestions_content as content', 's.contacts as contact', 's.tel', 's.created_at as createdAt', 's.reply', 's.replied_at as repliedAt', 'u.id as customerId', 'u.phone as customerPhone', 'u.nickname as customerName'])
-      .orderBy('s.created_at', 'desc')
-      .orderBy('s.suggestion_id', 'desc')
+      .$if(f.sort === undefined, (b) => b.orderBy('s.created_at', 'desc').orderBy('s.suggestion_id', 'desc'))
+      .$if(f.sort !== undefined, (b) => b.orderBy(SUGGESTION_SORT_COLUMNS[f.sort ?? 'createdAt'], order).orderBy('s.suggestion_id', order))
       .limit(f.pageSize)
       .offset((f.page - 1) * f.pageSize)
       .execute(),

@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import { companyPictures, staffRequestDetail, staffRequestList, type AftersaleStatus } from '@/areas/aftersales/index'
+import { STAFF_REQUEST_SORTS, companyPictures, staffRequestDetail, staffRequestList, type AftersaleStatus } from '@/areas/aftersales/index'
 import type { Database } from '@/db/connection'
 import { ok, refuse } from '@/http/envelope'
 import { aftersales as move } from '@/operator/index'
 import type { PaymentProvider } from '@/providers/payment'
 import { audited, operatorOf, requireStaff, type ConsoleRoutes } from './http'
+import { searchFields } from './query'
 import { Channel, Nullable, RefundMoney, RefundPart, Shape, replies } from './replies'
 
 const STATUSES: AftersaleStatus[] = ['submitted', 'accepted', 'checking', 'finished', 'withdrawn']
@@ -115,6 +116,8 @@ export const aftersaleRoutes: ConsoleRoutes = async (app) => {
         querystring: Type.Object({
           status: Type.Optional(Status),
           kind: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
+          orderNumber: Type.Optional(Type.String({ maxLength: 32 })),
+          ...searchFields(STAFF_REQUEST_SORTS),
           page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
           pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
         }),

@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox'
-import { findSuggestion, staffSuggestionList } from '@/areas/aftersales/index'
+import { STAFF_SUGGESTION_SORTS, findSuggestion, staffSuggestionList } from '@/areas/aftersales/index'
 import { ok, refuse } from '@/http/envelope'
 import { aftersales as move } from '@/operator/index'
 import { audited, operatorOf, requireStaff, type ConsoleRoutes } from './http'
+import { searchFields } from './query'
 import { Nullable, Shape, replies } from './replies'
 
 const Listed = Shape({
@@ -33,6 +34,9 @@ export const feedbackRoutes: ConsoleRoutes = async (app) => {
       schema: {
         querystring: Type.Object({
           answered: Type.Optional(Type.Boolean()),
+          id: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+          // A suggestion names no order: it is searched by phone and day, not by order number.
+          ...searchFields(STAFF_SUGGESTION_SORTS),
           page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
           pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
         }),
