@@ -53,7 +53,8 @@ describe('the warranty purchase list', () => {
     expect(app.sees('订单号：QV20260201')).toBe(true)
     expect(app.find('开始时间:2026年02月03日')).toHaveLength(3)
     expect(app.find('结束时间:2027年02月03日')).toHaveLength(3)
-    expect(app.find('10月')).toHaveLength(3)
+    // The period button names the chosen option's months, and says none is chosen until then.
+    expect(app.find('未选择')).toHaveLength(3)
     expect(app.find('请选择')).toHaveLength(2)
     expect(app.sees('暂无可选质保')).toBe(true)
 
@@ -64,9 +65,9 @@ describe('the warranty purchase list', () => {
     expect(app.requests.last).toMatchObject({ path: WARRANTY, fields: { query: '屋面' } })
   })
 
-  it('says "请先选择质保方式" and asks nothing when "10月" is tapped with no option chosen', async () => {
+  it('says "请先选择质保方式" and asks nothing when the period is tapped with no option chosen', async () => {
     const app = await open()
-    await app.tap('10月', { index: 0 })
+    await app.tap('未选择', { index: 0 })
     expect(app.toasts.last).toEqual({ text: '请先选择质保方式', icon: 'none' })
     expect(app.requests).toHaveLength(1)
     expect(app.screen.offs).toBe(false)
@@ -87,7 +88,7 @@ describe('the warranty purchase list', () => {
   it('buys the chosen warranty: price, payment request, payment bridge, "支付成功"', async () => {
     const app = await open({ [PRICE]: priced, [PAY]: { result: 'success', data: 'sandbox-pay:p-1' } })
     await choose(app, 0, '24个月')
-    await app.tap('10月', { index: 0 })
+    await app.tap('24个月')
     expect(app.screen.offs).toBe(true)
     expect(app.requestsTo(PRICE)[0].fields).toEqual({ qualitydeposit_id: 'q-24', order_id: 'o-1' })
     expect(amount()).toBe('¥500')
@@ -99,13 +100,14 @@ describe('the warranty purchase list', () => {
     expect(app.toasts.last).toEqual({ text: '支付成功', icon: 'success' })
     expect(app.screen.offs).toBe(false)
     expect(app.route).toBe('pages/items/newItem')
-    expect(app.requestsTo(WARRANTY)).toHaveLength(1)
+    // The list is read again, so the project shows the end of the warranty just bought.
+    expect(app.requestsTo(WARRANTY)).toHaveLength(2)
   })
 
   it('pays by Alipay with state 1', async () => {
     const app = await open({ [PRICE]: priced, [PAY]: { result: 'success', data: 'sandbox-pay:p-2' } })
     await choose(app, 0, '24个月')
-    await app.tap('10月', { index: 0 })
+    await app.tap('24个月')
     await app.tap('支付宝支付')
     app.payment.willAnswer({ ok: true })
     await app.tap('支付')
@@ -119,7 +121,7 @@ describe('the warranty purchase list', () => {
   ])('says "支付失败" and keeps the sheet open when the payment is %s', async (_, answer) => {
     const app = await open({ [PRICE]: priced, [PAY]: { result: 'success', data: 'sandbox-pay:p-1' } })
     await choose(app, 0, '24个月')
-    await app.tap('10月', { index: 0 })
+    await app.tap('24个月')
     app.payment.willAnswer(answer)
     await app.tap('支付')
     expect(app.toasts.last).toEqual({ text: '支付失败', icon: 'none' })
@@ -129,7 +131,7 @@ describe('the warranty purchase list', () => {
   it('shows the mig of a refused payment request and hands nothing to the payment bridge', async () => {
     const app = await open({ [PRICE]: priced, [PAY]: { result: 'fail', mig: '质保价格已变化，请重新获取' } })
     await choose(app, 0, '24个月')
-    await app.tap('10月', { index: 0 })
+    await app.tap('24个月')
     await app.tap('支付')
     expect(app.toasts.last).toEqual({ text: '质保价格已变化，请重新获取', icon: 'none' })
     expect(app.payment.requests).toEqual([])
@@ -139,7 +141,7 @@ describe('the warranty purchase list', () => {
   it('does nothing on a second "支付" while a payment is under way', async () => {
     const app = await open({ [PRICE]: priced, [PAY]: { result: 'success', data: 'sandbox-pay:p-1' } })
     await choose(app, 0, '24个月')
-    await app.tap('10月', { index: 0 })
+    await app.tap('24个月')
     // The bridge holds the first payment open while the customer taps again.
     const { payment } = app.platform
     payment.pay = () =>
@@ -157,13 +159,13 @@ describe('the warranty purchase list', () => {
   it('shows the mig of a refused price and never a price asked for another purchase', async () => {
     const app = await open({ [PRICE]: priced })
     await choose(app, 0, '24个月')
-    await app.tap('10月', { index: 0 })
+    await app.tap('24个月')
     await app.tap('关闭')
     expect(app.screen.offs).toBe(false)
 
     app.script({ [PRICE]: { result: 'fail', mig: '该项目暂不可购买质保' } })
     await choose(app, 1, '36个月')
-    await app.tap('10月', { index: 1 })
+    await app.tap('36个月')
     expect(app.toasts.last).toEqual({ text: '该项目暂不可购买质保', icon: 'none' })
     expect(app.screen.offs).toBe(true)
     expect(amount()).toBe('¥')
@@ -171,11 +173,11 @@ describe('the warranty purchase list', () => {
     expect(app.requestsTo(PAY)).toHaveLength(0)
   })
 
-  it('prices the option chosen on the project whose "10月" is tapped', async () => {
+  it('prices the option chosen on the project whose period is tapped', async () => {
     const app = await open({ [PRICE]: priced })
     await choose(app, 0, '12个月')
     await choose(app, 1, '36个月')
-    await app.tap('10月', { index: 0 })
+    await app.tap('12个月')
     expect(app.requestsTo(PRICE)[0].fields).toEqual({ qualitydeposit_id: 'q-12', order_id: 'o-1' })
     expect(app.screen.chosePayObj).toEqual({ order_id: 'o-1', qualitydeposit_id: 'q-12' })
   })

@@ -28,7 +28,7 @@ export interface PurchaseState {
 /** A request the client gave up on never settles; the payment guard is let go once no reply can come. */
 const REPLY_LIMIT_MS = HTTP_TIMEOUT_MS + 1000
 
-export function useWarrantyPurchase(state: PurchaseState) {
+export function useWarrantyPurchase(state: PurchaseState, bought: () => void = () => {}) {
   const { payment, ui } = usePlatform()
   const timers = useScreenTimers()
   /** The purchase `priceObj` was asked for: a price is never shown for another one. */
@@ -61,7 +61,7 @@ export function useWarrantyPurchase(state: PurchaseState) {
   }
 
   /**
-   * "10月" of project k. Its own chosen option is what gets priced, so a tap on one project never prices
+   * The period button of project k. Its own chosen option is what gets priced, so a tap on one project never prices
    * another project's pending choice.
    */
   function askPrice(k: number) {
@@ -105,6 +105,7 @@ export function useWarrantyPurchase(state: PurchaseState) {
       if (paid.ok) {
         state.offs = false
         ui.toast({ title: '支付成功', icon: 'success' })
+        bought()
       } else {
         say('支付失败')
       }

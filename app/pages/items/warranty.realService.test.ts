@@ -42,7 +42,8 @@ describe('the project lists on the real service', () => {
     await app.relaunch('pages/items/newItem')
     await app.tap('质保方式', { index: k, exact: false })
     await app.tap(`${option.months}个月`)
-    await app.tap('10月', { index: k })
+    // The period button now names the option chosen.
+    await app.tap(`${option.months}个月`)
     expect(document.querySelector('.amount')?.textContent).toBe(`¥${option.price}`)
     const { endTime } = app.screen.priceObj as { endTime: string }
     await app.tap('支付')
@@ -53,5 +54,7 @@ describe('the project lists on the real service', () => {
     const after = (await app.server.post('/user/orderapi/orderWarranty', { query: project.order_number }, token)).data as Listed[]
     expect(after.find((o) => o.order_id === project.order_id)?.time.endtime).toBe(endTime)
     expect(endTime > project.time.endtime).toBe(true)
+    // The list read again shows the new end.
+    await app.until(() => app.sees(`结束时间:${endTime.slice(0, 4)}年${endTime.slice(5, 7)}月${endTime.slice(8, 10)}日`), { what: 'the new end of warranty on the list' })
   })
 })
