@@ -93,22 +93,13 @@ describe('the community feed signed out', () => {
     ['the follow button', (app: AppHandle) => tapFollow(app)],
     ['the comment icon', (app: AppHandle) => app.tap('评论区', { index: 0 })],
     ['"举报" on the report sheet', async (app: AppHandle) => (await app.tap('举报', { index: 0 }), await app.tap('举报', { index: 2 }))],
+    // Asked before, it was sent and refused with a stale-session text.
+    ['"加入黑名单" on the report sheet', async (app: AppHandle) => (await app.tap('举报', { index: 1 }), await app.tap('加入黑名单'))],
   ])('%s opens the sign-in screen and sends nothing', async (_what, act) => {
     const app = await openFeed({ signedIn: false })
     await act(app)
     expect(app.stack).toEqual([FEED, SIGN_IN])
     expect(app.requests.map((r) => r.path)).toEqual([ALL])
-  })
-
-  it('"加入黑名单" still asks the service, and shows its refusal', async () => {
-    const app = await openFeed({ signedIn: false, more: { [BLACKLIST]: { result: 'fail', mig: '请先登录' } } })
-    await app.tap('举报', { index: 1 })
-    await app.tap('加入黑名单')
-    expect(app.modals.last).toMatchObject({ title: '将该用户加入黑名单后,将不再为您推送该用户的信息' })
-    await app.modals.last!.confirm()
-    expect(app.requestsTo(BLACKLIST)[0]).toMatchObject({ method: 'GET', fields: { user_id: '', user_ed_id: 'a2' } })
-    expect(app.toasts.last).toEqual({ text: '请先登录', icon: 'none' })
-    expect(app.requestsTo(ALL)).toHaveLength(1)
   })
 })
 

@@ -229,6 +229,8 @@ export function useCommunityFeed(state: FeedState) {
 
   async function blacklist() {
     state.jubaoflag = false
+    // A guest is sent to sign in, as for the other guarded actions, before being asked anything.
+    if (!signedIn()) return
     const answer = await ui.modal({ title: '将该用户加入黑名单后,将不再为您推送该用户的信息' })
     if (!answer.confirm) return
     const toid = state.toid
@@ -239,7 +241,7 @@ export function useCommunityFeed(state: FeedState) {
     ui.toast({ title: typeof r.returnMsg === 'string' && r.returnMsg ? r.returnMsg : '已加入黑名单', icon: 'none' })
     // The blocked author's posts leave every list.
     void fetchAll()
-    if (isSignedIn()) void fetchFollowed()
+    void fetchFollowed()
   }
 
   function openText(post: Post) {
