@@ -70,6 +70,11 @@ describe('a console route', () => {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         payload: r.method === 'POST' ? '{}' : undefined,
       })
+      // A file to download (an export) is its bytes, not an envelope: whole when it came.
+      if (String(res.headers['content-disposition'] ?? '').startsWith('attachment;')) {
+        expect({ ...r, status: res.statusCode }).toEqual({ ...r, status: 200 })
+        continue
+      }
       const body = JSON.parse(res.body) as Json
       // A success fitted its declaration (or it would have been answered as a fault); a refusal is only that.
       const seen = { ...r, fault: res.statusCode >= 500, whole: body.result === 'success' || (body.result === 'fail' && typeof body.mig === 'string' && Object.keys(body).length === 2) }

@@ -29,6 +29,15 @@ const AuditLine = Shape({
   after: Type.Unknown(),
   cursor: Type.String(),
 })
+/** What the audit log is filtered by, as the page and its export send it. */
+export const AuditFilters = {
+  recordType: Type.Optional(Type.String({ maxLength: 40 })),
+  recordId: Type.Optional(Type.String({ maxLength: 64 })),
+  staffId: Type.Optional(Type.String({ maxLength: 64 })),
+  action: Type.Optional(Type.String({ maxLength: 60, pattern: '^[A-Za-z]+\\.[A-Za-z]+$' })),
+  from: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  to: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+}
 const ChainBreak = Type.Union([
   Shape({ kind: Type.Literal('missing'), seq: Type.Integer() }),
   Shape({ kind: Type.Literal('altered'), seq: Type.Integer(), id: Type.String() }),
@@ -118,12 +127,7 @@ export const accountRoutes: ConsoleRoutes = async (app) => {
       ...adminOnly,
       schema: {
         querystring: Type.Object({
-          recordType: Type.Optional(Type.String({ maxLength: 40 })),
-          recordId: Type.Optional(Type.String({ maxLength: 64 })),
-          staffId: Type.Optional(Type.String({ maxLength: 64 })),
-          action: Type.Optional(Type.String({ maxLength: 60, pattern: '^[A-Za-z]+\\.[A-Za-z]+$' })),
-          from: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
-          to: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+          ...AuditFilters,
           before: Type.Optional(Type.String({ maxLength: 100 })),
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
         }),

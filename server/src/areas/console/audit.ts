@@ -81,7 +81,8 @@ async function knownAs(db: Database, rows: { record_type: string; record_id: str
   return known
 }
 
-export async function readAudit(db: Database, q: AuditQuery = {}) {
+/** The lines a query matches, newest first: at most `q.limit` (50 unless given), never more than `cap`. */
+export async function readAudit(db: Database, q: AuditQuery = {}, cap = 200) {
   let query = db.selectFrom('audit_log').selectAll()
   if (q.recordType) query = query.where('record_type', '=', q.recordType)
   if (q.recordId) {
@@ -96,7 +97,7 @@ export async function readAudit(db: Database, q: AuditQuery = {}) {
   if (q.to && DAY.test(q.to)) query = query.where('created_at', '<=', `${q.to} 23:59:59`)
   // Newest first, in the log's own order (lines written within one millisecond keep theirs).
   if (q.before && /^\d{1,15}$/.test(q.before)) query = query.where('seq', '<', Number(q.before))
-  const limit = Math.min(Math.max(q.limit ?? 50, 1), 200)
+  const limit = Math.min(Math.max(q.limit ?? 50, 1), cap)
   const rows = await query.orderBy('seq', 'desc').limit(limit).execute()
   const known = await knownAs(db, rows)
   return rows.map((r) => ({

@@ -54,7 +54,8 @@ const WarrantyBody = Type.Object({
 /** A calendar day as the date pickers send it. */
 const Day = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])$' })
 
-const ListQuery = Type.Object({
+/** The projects list's filter, sort and page; its exports take the same fields but the page. */
+export const ListQuery = Type.Object({
   status: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('new'), ...ORDER_STATUSES.map((s) => Type.Literal(s))])),
   phone: Type.Optional(Type.String({ maxLength: 20 })),
   waiting: Type.Optional(Type.Union(STAFF_WAITING.map((w) => Type.Literal(w)))),

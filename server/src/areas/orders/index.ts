@@ -10,6 +10,8 @@ export { grantInspectionGift } from './queries'
 export { ORDER_LIST_CAP, describeProjectsWith, orderRecords, type OrderProjectSummary, type OrderRecord, type ProjectSummaries } from './lists'
 // The staff console's list of bookings and projects.
 export { STAFF_ORDER_SORTS, STAFF_WAITING, newBookings, staffOrder, staffOrderList, waitingOrders, type StaffOrderFilter, type StaffOrderSort, type StaffOrderRow, type StaffWaiting } from './staff'
+// The console's exports of payments and refunds.
+export { paymentsForExport, refundsForExport, type MoneyExportFilter } from './exports'
 export { LIST_STATUSES, ORDER_STATE_TEXT, ORDER_STATUSES, orderStateText, type KnownOrderStatus, type OrderList } from './status'
 export { orderCountsOf, recentOrdersOf } from './byCustomer'
 // The money sent back on an order, by after-sales and by a cancelled project.

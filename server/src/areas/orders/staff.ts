@@ -108,8 +108,11 @@ function digits(phone: string): string {
   return phone.replace(/\D/g, '')
 }
 
-/** One page of orders for the staff, new bookings first, then newest first; with how many match. */
-export async function staffOrderList(db: Database, f: StaffOrderFilter): Promise<{ rows: StaffOrderRow[]; total: number }> {
+/** What the staff find orders by: the list's filter without its sort and page. */
+export type StaffOrderMatch = Pick<StaffOrderFilter, 'status' | 'waiting' | 'phone' | 'orderNumber' | 'from' | 'to'>
+
+/** The orders the staff's filter matches, with their customer and project: the one rule of the list and its exports. */
+function ordersMatching(db: Database, f: StaffOrderMatch) {
   let q = db
     .selectFrom('orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
@@ -126,6 +129,17 @@ export async function staffOrderList(db: Database, f: StaffOrderFilter): Promise
   if (orderNumber !== '') q = q.where('o.order_number', 'like', `%${orderNumber}%`)
   if (f.from) q = q.where('o.cratetime', '>=', `${f.from} 00:00:00`)
   if (f.to) q = q.where('o.cratetime', '<=', `${f.to} 23:59:59`)
+  return q
+}
+
+/** The ids of the orders the staff's filter matches (the payments and refunds exports take their orders by it). */
+export function staffOrdersMatching(db: Database, f: StaffOrderMatch) {
+  return ordersMatching(db, f).select('o.order_id')
+}
+
+/** One page of orders for the staff, new bookings first, then newest first; with how many match. */
+export async function staffOrderList(db: Database, f: StaffOrderFilter): Promise<{ rows: StaffOrderRow[]; total: number }> {
+  const q = ordersMatching(db, f)
   const counted = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()
   const isNew = sql<number>`case when ${sql.ref('o.status')} = 'booked' and ${sql.ref('p.order_id')} is null then 1 else 0 end`
   const rows = await q

@@ -5,7 +5,7 @@ import { routes } from './routes'
 export { addMonths, instalment, sentCents } from './money'
 export { projectSummaries } from './queries'
 // The staff console's project page and audit lines.
-export { companyPictures, projectStateSummary, staffProject, type StaffStage } from './staff'
+export { PAYMENT_TEXT, companyPictures, projectStateSummary, staffProject, type StaffStage } from './staff'
 // After-sales show a quality problem's rework records as the project's steps they are.
 export { stagesOf, type StepRecord } from './queries'
 export type { ProjectsTable } from './schema'

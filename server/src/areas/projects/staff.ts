@@ -4,7 +4,7 @@ import { stageRows } from './queries'
 import { CONSTRUCTION_STAGE, STAGE_NAMES } from './store'
 
 /** What a payment paid for, as the staff read it. */
-const PAYMENT_TEXT: Record<number, string> = { 1: '上门检测费', 2: '定金', 3: '尾款', 4: '质保' }
+export const PAYMENT_TEXT: Record<number, string> = { 1: '上门检测费', 2: '定金', 3: '尾款', 4: '质保' }
 
 /** The stages with their steps, photos and opinions (with their ids, which the staff answer by). */
 async function staffStages(db: Database, orderId: string) {
