@@ -278,6 +278,48 @@ describe('the contract list', () => {
   })
 })
 
+describe('the contract list a page at a time', () => {
+  it('reads each tab page after page to its end, each contract once, newest first, the counts whole on every page', async () => {
+    const who = await customerFixture(t)
+    const open = [await waiting(who), await waiting(who, { ...PLAN, contractType: 2 }), await waiting(who), await waiting(who), await waiting(who)]
+    const signed = await waiting(who)
+    expect(await agree(signed, await uploadOf(who), who)).toMatchObject({ result: 'success' })
+
+    const read = async (states: number) => {
+      const pages: Json[] = []
+      let cursor = ''
+      do {
+        const r = await t.post(LIST, { states, showCount: 2, ...(cursor ? { cursor } : {}) }, who.token)
+        expect(r.result).toBe('success')
+        pages.push(r)
+        cursor = r.next
+      } while (cursor !== '' && pages.length < 10)
+      return pages
+    }
+    const unsigned = await read(0)
+    // Prepared in the same second: the order decides, newest (highest) id first.
+    expect(unsigned.flatMap((p) => p.varList.map((e: Json) => e.order_id))).toEqual(open.map((k) => k.orderId).sort().reverse())
+    expect(unsigned.map((p) => [p.varList.length, p.more])).toEqual([[2, true], [2, true], [1, false]])
+    expect(unsigned.every((p) => p.counts.signed === 1 && p.counts.unsigned === 5)).toBe(true)
+    const [only] = await read(1)
+    expect(only).toMatchObject({ more: false, next: '', varList: [{ order_id: signed.orderId }] })
+  })
+
+  it('neither repeats nor skips a contract when one is signed between two pages', async () => {
+    const who = await customerFixture(t)
+    const open = [await waiting(who), await waiting(who), await waiting(who)]
+    const first = await t.post(LIST, { states: 0, showCount: 2 }, who.token)
+    const shownFirst = first.varList.map((e: Json) => e.order_id as string)
+    // The customer signs the newest one shown: it leaves the tab without moving the others.
+    const leaving = open.find((k) => k.orderId === shownFirst[0])
+    if (!leaving) throw new Error('the first page shows none of the contracts')
+    expect(await agree(leaving, await uploadOf(who), who)).toMatchObject({ result: 'success' })
+    const second = await t.post(LIST, { states: 0, showCount: 2, cursor: first.next }, who.token)
+    expect([...shownFirst, ...second.varList.map((e: Json) => e.order_id)]).toEqual(open.map((k) => k.orderId).sort().reverse())
+    expect(second.more).toBe(false)
+  })
+})
+
 describe('the company prepares a contract', () => {
   it.each([
     ['a plan not yet published', 'drafted', { responsible: '李经理', siteRepresentative: '赵工长' }],

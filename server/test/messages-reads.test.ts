@@ -8,17 +8,32 @@ const op = () => ({ db: t.app.db, timeZone: t.config.timeZone })
 let c: SignedIn
 let other: SignedIn
 
-const list = async (who: SignedIn): Promise<Json[]> => (await t.get('/api/systemmsg/sysMsgs', {}, who.token)).returnMsg as Json[]
+/** One page of the list; the first unless a cursor is given. */
+const listPage = async (who: SignedIn, cursor = ''): Promise<Json> => t.get('/api/systemmsg/sysMsgs', cursor ? { cursor } : {}, who.token)
 const unread = async (who: SignedIn): Promise<number> => {
   const r = await t.get('/api/systemmsg/unread', {}, who.token)
   expect(r).toMatchObject({ result: 'success' })
   return r.data.count as number
 }
 const markRead = (who: SignedIn, ids: string[]) => t.post('/api/systemmsg/markRead', { ids: ids.join(',') }, who.token)
-/** Reads the list as the app does: what it returned is then marked read. */
-const readList = async (who: SignedIn) => {
-  const shown = await list(who)
+const list = async (who: SignedIn): Promise<Json[]> => (await listPage(who)).returnMsg as Json[]
+/** Reads one page as the app does: what it returned is then marked read. */
+const readPage = async (who: SignedIn, cursor = '') => {
+  const page = await listPage(who, cursor)
+  const shown = page.returnMsg as Json[]
   if (shown.length > 0) expect(await markRead(who, shown.map((m) => m.message_id))).toMatchObject({ result: 'success' })
+  return page
+}
+/** Reads the whole list a page at a time, as the customer scrolling to its end does, each page marked read as shown. */
+const readList = async (who: SignedIn) => {
+  const shown: Json[] = []
+  let cursor = ''
+  for (let n = 0; n < 20; n++) {
+    const page = await readPage(who, cursor)
+    shown.push(...(page.returnMsg as Json[]))
+    cursor = page.next as string
+    if (!page.more) break
+  }
   return shown
 }
 
@@ -75,12 +90,22 @@ describe('unread messages', () => {
     expect(rows).toHaveLength(2)
   })
 
-  it('counts no more than the list can show', async () => {
+  it('counts no more than the newest hundred, and none once the list was read to its end', async () => {
     const fresh = await t.signIn()
     for (let i = 0; i < 105; i += 1) await send.sendSystemMessage(op(), { to: fresh.userId, title: '订单', content: `消息${String(i)}` })
     expect(await unread(fresh)).toBe(100)
     await readList(fresh)
-    // The five oldest can no longer reach the list, so nothing is left lit.
+    expect(await unread(fresh)).toBe(0)
+  })
+
+  it('marks page by page: what the pages not reached yet hold stays unread', async () => {
+    const fresh = await t.signIn()
+    await readList(fresh)
+    for (let i = 0; i < 25; i += 1) await send.sendSystemMessage(op(), { to: fresh.userId, title: '订单', content: `分页${String(i)}` })
+    const first = await readPage(fresh)
+    expect(first.more).toBe(true)
+    expect(await unread(fresh)).toBe(25 - (first.returnMsg as Json[]).length)
+    await readPage(fresh, first.next as string)
     expect(await unread(fresh)).toBe(0)
   })
 })

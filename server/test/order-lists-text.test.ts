@@ -32,12 +32,12 @@ async function sent(path: string, fields: Record<string, string> = {}): Promise<
   return res.body
 }
 
-const asObjects = async (filter: ListFilter) => JSON.stringify({ result: 'success', data: await listOrders(t.app.db, demo.userId, filter) })
+const asObjects = async (filter: ListFilter) => JSON.stringify({ result: 'success', ...(await listOrders(t.app.db, demo.userId, filter)) })
 
 describe("the demo customer's order lists", () => {
   it('hold orders in every tab', async () => {
     for (const list of ['running', 'toPay', 'warranty', 'done', 'cancelled'] as const) {
-      expect((await listOrders(t.app.db, demo.userId, { list })).length).toBeGreaterThan(0)
+      expect((await listOrders(t.app.db, demo.userId, { list })).data.length).toBeGreaterThan(0)
     }
   })
 
@@ -58,7 +58,7 @@ describe("the demo customer's order lists", () => {
   })
 
   it('send an order whose stored card is missing with empty goods, as its record has', async () => {
-    const [first] = await listOrders(t.app.db, demo.userId, { list: 'cancelled' })
+    const [first] = (await listOrders(t.app.db, demo.userId, { list: 'cancelled' })).data
     const id = first?.order_id ?? ''
     const before = await t.app.db.selectFrom('orders').select('goods_card').where('order_id', '=', id).executeTakeFirstOrThrow()
     await t.app.db.updateTable('orders').set({ goods_card: '' }).where('order_id', '=', id).execute()

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ORDER_LIST_CAP } from '@/areas/orders/index'
+import { ORDER_PAGE_SIZE } from '@/areas/orders/index'
+import { BAD_CURSOR_MIG, PAGE_MAX } from '@/http/paging'
 import { projects as move } from '@/operator/index'
 import { useServer, type Json } from './helpers'
 import { bookedOrder, orderIn, roofFixture } from './order-lists-fixtures'
@@ -38,10 +39,18 @@ beforeAll(async () => {
   }
 })
 
+/** The whole list, read a page at a time as the app does while the customer scrolls. */
 const list = async (path: string, fields: Record<string, string> = {}, token = me.token): Promise<Json[]> => {
-  const r = await t.post(`/user/orderapi/${path}`, { userid: other.userId, ...fields }, token)
-  expect(r.result).toBe('success')
-  return r.data
+  const records: Json[] = []
+  let cursor = ''
+  for (let pages = 0; pages < 20; pages++) {
+    const r = await t.post(`/user/orderapi/${path}`, { userid: other.userId, ...fields, ...(cursor ? { cursor } : {}) }, token)
+    expect(r.result).toBe('success')
+    records.push(...(r.data as Json[]))
+    cursor = r.next as string
+    if (!r.more) break
+  }
+  return records
 }
 const ids = (records: Json[]) => records.map((r: Json) => r.order_id as string)
 const ordersIn = (...states: State[]) => states.flatMap((s) => [bath.get(s), roofs.get(s)]).sort()
@@ -204,15 +213,84 @@ describe("an order card's total", () => {
 })
 
 describe('a customer with many orders', () => {
+  /** Bath orders and roof orders booked in turn: 13 of each, more than a page of either. */
   let many: Customer
   beforeAll(async () => {
     many = await customerFixture(t)
-    for (let i = 0; i <= ORDER_LIST_CAP; i++) await bookedOrder(t, many, cat.goodsId)
+    for (let i = 0; i < 13; i++) {
+      await bookedOrder(t, many, cat.goodsId)
+      await bookedOrder(t, many, roof.goodsId)
+    }
   })
 
-  it(`sees the newest ${ORDER_LIST_CAP}`, async () => {
-    const all = await t.app.db.selectFrom('orders').select(['order_id']).where('user_id', '=', many.userId).orderBy('cratetime', 'desc').orderBy('order_id', 'desc').execute()
-    const records = await list('orderprocess', {}, many.token)
-    expect(ids(records)).toEqual(all.slice(0, ORDER_LIST_CAP).map((o) => o.order_id))
+  const newestFirst = async (goodsId?: string) => {
+    let q = t.app.db.selectFrom('orders').select(['order_id']).where('user_id', '=', many.userId)
+    if (goodsId) q = q.where('goods_id', '=', goodsId)
+    return (await q.orderBy('cratetime', 'desc').orderBy('order_id', 'desc').execute()).map((o) => o.order_id)
+  }
+  const page = async (path: string, fields: Record<string, string> = {}) => {
+    const r = await t.post(`/user/orderapi/${path}`, fields, many.token)
+    expect(r.result).toBe('success')
+    return r as Json
+  }
+  /** Reads a list to its end as the app does, a page at a time; the pages' ids and what each said of the next. */
+  const readAll = async (path: string, fields: Record<string, string> = {}) => {
+    const pages: { ids: string[]; more: boolean; next: string }[] = []
+    let cursor = ''
+    do {
+      const r = await page(path, { ...fields, ...(cursor ? { cursor } : {}) })
+      pages.push({ ids: ids(r.data), more: r.more, next: r.next })
+      cursor = r.next
+    } while (cursor !== '' && pages.length < 10)
+    return pages
+  }
+
+  it.each(['orderuserAll', 'orderprocess'])('%s sends the newest page first and says more follow', async (path) => {
+    const r = await page(path)
+    expect(ids(r.data)).toEqual((await newestFirst()).slice(0, ORDER_PAGE_SIZE))
+    expect(r.more).toBe(true)
+    expect(r.next).not.toBe('')
+  })
+
+  it.each([
+    ['every tab', 'orderprocess', {}, undefined],
+    ['a search', 'orderuserAll', { query: '屋顶' }, 'roof'],
+    ['the category filter', 'category', { category: 'roof' }, 'roof'],
+  ] as const)('reads %s page after page to its end, each order once, newest first', async (_, path, sent, only) => {
+    const fields: Record<string, string> = 'category' in sent ? { category: roof.categoryId } : { ...sent }
+    const pages = await readAll(path, fields)
+    const expected = await newestFirst(only ? roof.goodsId : undefined)
+    expect(pages.flatMap((p) => p.ids)).toEqual(expected)
+    expect(pages.map((p) => p.ids.length)).toEqual(only ? [10, 3] : [10, 10, 6])
+    // The last page says no more follow and gives no cursor; every other one does.
+    expect(pages.map((p) => [p.more, p.next !== ''])).toEqual(pages.map((_, i) => (i === pages.length - 1 ? [false, false] : [true, true])))
+  })
+
+  it('takes the page size asked for, up to its bound', async () => {
+    expect(ids((await page('orderuserAll', { showCount: '3' })).data)).toEqual((await newestFirst()).slice(0, 3))
+    expect((await page('orderuserAll', { showCount: String(PAGE_MAX) })).data).toHaveLength(26)
+    expect(await t.post('/user/orderapi/orderuserAll', { showCount: String(PAGE_MAX + 1) }, many.token)).toMatchObject({ result: 'fail' })
+  })
+
+  it('neither repeats nor skips an order when one is booked between two pages', async () => {
+    const c = await customerFixture(t)
+    for (let i = 0; i < 4; i++) await bookedOrder(t, c, cat.goodsId)
+    const first = await t.post('/user/orderapi/orderuserAll', { showCount: '2' }, c.token)
+    const booked = await bookedOrder(t, c, roof.goodsId)
+    const shown = ids(first.data)
+    for (let r = first, pages = 0; r.more && pages < 5; pages++) {
+      r = await t.post('/user/orderapi/orderuserAll', { showCount: '2', cursor: r.next }, c.token)
+      shown.push(...ids(r.data))
+    }
+    const before = (await t.app.db.selectFrom('orders').select('order_id').where('user_id', '=', c.userId).where('order_id', '<>', booked).orderBy('cratetime', 'desc').orderBy('order_id', 'desc').execute()).map((o) => o.order_id)
+    // Booked in the same second as the first page's last order, the new one may come along on a later page.
+    expect(shown.filter((id) => id !== booked)).toEqual(before)
+    expect(new Set(shown).size).toBe(shown.length)
+    // Read again from its start, the list shows the new order on its first page.
+    expect(ids((await t.post('/user/orderapi/orderuserAll', {}, c.token)).data)).toContain(booked)
+  })
+
+  it.each(['nonsense', '2027-01-01 10:00:00', "2027-01-01 10:00:00|x' or 1=1"])('refuses a cursor it never gave (%s)', async (cursor) => {
+    expect(await t.post('/user/orderapi/orderuserAll', { cursor }, many.token)).toEqual({ result: 'fail', mig: BAD_CURSOR_MIG })
   })
 })

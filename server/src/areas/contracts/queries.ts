@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import sharp from 'sharp'
 import type { Order } from '@/areas/orders/index'
 import { PLAN_STAGE, STEP_TEXTS, appendStep, lockOrder, projectSummaries } from '@/areas/projects/index'
 import type { Database } from '@/db/connection'
+import { preparedQuery, type Arg } from '@/db/prepared'
 import { localTime } from '@/db/time'
 import { refuse } from '@/http/envelope'
+import { pageOf, readCursor } from '@/http/paging'
 import { isStoredPath, type Storage } from '@/providers/storage'
 import { fillContract, type ContractRecord } from './fill'
 import type { ContractState, ContractsTable } from './schema'
@@ -119,38 +121,81 @@ export interface ContractListEntry {
   createtime: string
 }
 
-/** The customer's contracts, one per order (its newest), signed ones or the others, newest first; and both counts. */
-export async function listContracts(db: Database, customerId: string, signed: boolean) {
-  const rows = await db
+/** A page of the contract list holds this many contracts unless the app asks for another number (up to PAGE_MAX). */
+export const CONTRACT_PAGE_SIZE = 20
+
+/** The contract's time on the list: when it was answered, else when it was prepared. */
+const listedTime = sql<string>`coalesce(${sql.ref('c.answered_at')}, ${sql.ref('c.prepared_at')})`
+
+/** The customer's contracts that stand for their orders: each order's newest one the company has not withdrawn. */
+function newestOfOrders(db: Database, customerId: string) {
+  return db
     .selectFrom('contracts as c')
-    .innerJoin('orders as o', 'o.order_id', 'c.order_id')
-    .select(['c.order_id', 'c.contract_id', 'c.contract_type', 'c.state', 'c.prepared_at', 'c.answered_at', 'c.seq', 'o.goodsname', 'o.order_number'])
     .where('c.user_id', '=', customerId)
     .where('c.state', '<>', 'withdrawn')
-    .orderBy('c.order_id')
-    .orderBy('c.seq', 'desc')
-    .execute()
-  const newest = new Map<string, (typeof rows)[number]>()
-  for (const r of rows) if (!newest.has(r.order_id)) newest.set(r.order_id, r)
-  const all = [...newest.values()]
-  const shown = all.filter((r) => (r.state === 'agreed') === signed)
+    .where(({ eb, selectFrom, not, exists }) =>
+      not(
+        exists(
+          selectFrom('contracts as later')
+            .select('later.contract_id')
+            .whereRef('later.order_id', '=', 'c.order_id')
+            .where('later.state', '<>', 'withdrawn')
+            .where('later.seq', '>', eb.ref('c.seq')),
+        ),
+      ),
+    )
+}
+
+type ListArgs = { customerId: string; time: string; key: string; limit: number }
+
+/** A page of one tab, signed or not, older than a position (by time, then by order): compiled once per tab. */
+const listPage = (signed: boolean) =>
+  preparedQuery((db, arg: Arg<ListArgs>) =>
+    newestOfOrders(db, arg('customerId'))
+      .innerJoin('orders as o', 'o.order_id', 'c.order_id')
+      .select(['c.order_id', 'c.contract_id', 'c.contract_type', 'o.goodsname', 'o.order_number', listedTime.as('createtime')])
+      .where('c.state', signed ? '=' : '<>', 'agreed')
+      .where((eb) => eb.or([eb(listedTime, '<', arg('time')), eb.and([eb(listedTime, '=', arg('time')), eb('c.order_id', '<', arg('key'))])]))
+      .orderBy(listedTime, 'desc')
+      .orderBy('c.order_id', 'desc')
+      .limit(arg('limit')),
+  )
+const signedPage = listPage(true)
+const unsignedPage = listPage(false)
+
+const countsOf = preparedQuery((db, arg: Arg<{ customerId: string }>) =>
+  newestOfOrders(db, arg('customerId')).select((eb) => [
+    eb.fn.countAll<number>().as('all'),
+    eb.fn.sum<number>(eb.case().when('c.state', '=', 'agreed').then(1).else(0).end()).as('signed'),
+  ]),
+)
+
+/**
+ * A page of the customer's contracts, one per order (its newest), signed ones or the others, newest first; and
+ * the counts of both tabs.
+ */
+export async function listContracts(db: Database, customerId: string, signed: boolean, cursor?: string, pageSize = CONTRACT_PAGE_SIZE) {
+  const from = readCursor(cursor)
+  const [rows, [count]] = await Promise.all([
+    (signed ? signedPage : unsignedPage)(db, { customerId, time: from.time, key: from.key, limit: pageSize + 1 }),
+    countsOf(db, { customerId }),
+  ])
+  const page = pageOf(rows, pageSize, (r) => ({ time: r.createtime, key: r.order_id }))
   const stages = await projectSummaries(
     db,
-    shown.map((r) => r.order_id),
+    page.rows.map((r) => r.order_id),
   )
-  const varList: ContractListEntry[] = shown
-    .map((r) => ({
-      order_id: r.order_id,
-      contract_id: r.contract_id,
-      contract_type: r.contract_type,
-      goodsname: r.goodsname,
-      process_name: stages.get(r.order_id)?.process_name ?? '',
-      order_number: r.order_number,
-      createtime: r.answered_at ?? r.prepared_at,
-    }))
-    .sort((a, b) => (a.createtime < b.createtime ? 1 : a.createtime > b.createtime ? -1 : a.order_id < b.order_id ? 1 : -1))
-  const signedCount = all.filter((r) => r.state === 'agreed').length
-  return { varList, counts: { signed: signedCount, unsigned: all.length - signedCount } }
+  const varList: ContractListEntry[] = page.rows.map((r) => ({
+    order_id: r.order_id,
+    contract_id: r.contract_id,
+    contract_type: r.contract_type,
+    goodsname: r.goodsname,
+    process_name: stages.get(r.order_id)?.process_name ?? '',
+    order_number: r.order_number,
+    createtime: r.createtime,
+  }))
+  const signedCount = Number(count?.signed ?? 0)
+  return { varList, more: page.more, next: page.next, counts: { signed: signedCount, unsigned: Number(count?.all ?? 0) - signedCount } }
 }
 
 /** True when every pixel of the picture is alike: a surface saved without a stroke on it. */

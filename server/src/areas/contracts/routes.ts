@@ -2,8 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { requireCustomer } from '@/http/auth'
 import { ok, refuse } from '@/http/envelope'
 import { form, int, optional, text } from '@/http/forms'
+import { pageFields } from '@/http/paging'
 import { publicOrigin } from '@/http/stored'
-import { BAD_SIGNATURE_MIG, agreeContract, contractDetail, listContracts, refuseContract } from './queries'
+import { BAD_SIGNATURE_MIG, CONTRACT_PAGE_SIZE, agreeContract, contractDetail, listContracts, refuseContract } from './queries'
 
 const orderField = { order_id: text({ label: '订单', max: 64 }) }
 const picture = optional(text({ max: 500, allowEmpty: true }))
@@ -24,10 +25,11 @@ export const routes: FastifyPluginAsync = async (app) => {
   const { db, config, providers } = app
   const guarded = { preHandler: requireCustomer }
 
-  // The customer's contracts of one tab: `states` 1 signed, 0 not; `id`, `types` and `query` carry nothing the list needs.
+  // The customer's contracts of one tab, a page at a time: `states` 1 signed, 0 not; `cursor` (the `next` of the page
+  // before) asks for the page after it. `id`, `types` and `query` carry nothing the list needs.
   app.post('/user/contractApi/selectid', guarded, async (req) => {
-    const f = form(req, { states: int({ label: '合同状态', min: 0, max: 1, default: 1 }) })
-    return ok(await listContracts(db, req.customer.id, f.states === 1))
+    const f = form(req, { states: int({ label: '合同状态', min: 0, max: 1, default: 1 }), ...pageFields(CONTRACT_PAGE_SIZE) })
+    return ok(await listContracts(db, req.customer.id, f.states === 1, f.cursor, f.showCount))
   })
 
   app.post('/user/contractApi/contractById', guarded, async (req) => {

@@ -1,5 +1,9 @@
+import type { Selectable } from 'kysely'
 import type { Database } from '@/db/connection'
 import { preparedQuery, type Arg } from '@/db/prepared'
+import { refuse } from '@/http/envelope'
+import { BAD_CURSOR_MIG, FIRST, pageOf, readCursor, type Page } from '@/http/paging'
+import type { SystemMessagesTable } from './schema'
 
 export const SYSTEM = 1
 export const PROMOTION = 2
@@ -26,10 +30,47 @@ export async function firstMessages(db: Database, customerId: string | null) {
   return { sysMsg, actMsg }
 }
 
-/** Every message the reader sees, system messages and promotions, newest first. */
-export function messageList(db: Database, customerId: string | null) {
-  return visible(db, customerId).orderBy('create_time', 'desc').orderBy('seq', 'desc').limit(LIST_CAP).execute()
+/** A page of the message list holds this many messages unless the app asks for another number (up to PAGE_MAX). */
+export const MESSAGE_PAGE_SIZE = 20
+
+type PageArgs = { userId: string; time: string; seq: number; limit: number }
+
+/** A page of the messages a guest (`forCustomer` false) or a customer sees, older than a position: compiled once. */
+const listPage = (forCustomer: boolean) =>
+  preparedQuery((db, arg: Arg<PageArgs>) =>
+    db
+      .selectFrom('system_messages')
+      .select([...columns, 'seq'])
+      .where((eb) => (forCustomer ? eb.or([eb('user_id', 'is', null), eb('user_id', '=', arg('userId'))]) : eb('user_id', 'is', null)))
+      // Older than the position: by time, then by the order they were sent in within one second.
+      .where((eb) => eb.or([eb('create_time', '<', arg('time')), eb.and([eb('create_time', '=', arg('time')), eb('seq', '<', arg('seq'))])]))
+      .orderBy('create_time', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(arg('limit')),
+  )
+const guestPage = listPage(false)
+const customerPage = listPage(true)
+
+/** A page of the messages the reader sees, system messages and promotions, newest first, from the position `cursor` names. */
+export async function messageList(db: Database, customerId: string | null, cursor?: string, pageSize = MESSAGE_PAGE_SIZE): Promise<Page<MessageRow>> {
+  const from = readCursor(cursor)
+  if (from !== FIRST && !/^\d{1,15}$/.test(from.key)) refuse(BAD_CURSOR_MIG)
+  const args = { userId: customerId ?? '', time: from.time, seq: from === FIRST ? 0 : Number(from.key), limit: pageSize + 1 }
+  const rows = await (customerId ? customerPage : guestPage)(db, args)
+  const page = pageOf(rows, pageSize, (m) => ({ time: m.create_time, key: String(m.seq) }))
+  const shown = page.rows.map((m): MessageRow => ({
+    message_id: m.message_id,
+    kind: m.kind,
+    title: m.title,
+    content: m.content,
+    activity_name: m.activity_name,
+    create_time: m.create_time,
+    link: m.link,
+  }))
+  return { ...page, rows: shown }
 }
+
+export type MessageRow = Pick<Selectable<SystemMessagesTable>, (typeof columns)[number]>
 
 /*
  * Read state. A message counts as read for a customer once their message list has drawn it (`markRead`, called

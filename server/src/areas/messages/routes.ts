@@ -3,8 +3,9 @@ import { findCustomer, requireCustomer } from '@/http/auth'
 import { localTime } from '@/db/time'
 import { ok, refuse } from '@/http/envelope'
 import { form, int, text } from '@/http/forms'
+import { pageFields } from '@/http/paging'
 import { setSmsNotices, smsNoticesOn } from './notices'
-import { LIST_CAP, firstMessages, markRead, messageList, unreadCount } from './queries'
+import { LIST_CAP, MESSAGE_PAGE_SIZE, firstMessages, markRead, messageList, unreadCount } from './queries'
 
 /*
  * The message centre opens for guests too (from the home screen): without a session a reader sees only the
@@ -18,9 +19,12 @@ export const routes: FastifyPluginAsync = async (app) => {
     return ok({ returnMsg: await firstMessages(db, customer?.id ?? null) })
   })
 
+  // A page at a time, newest first: `cursor` (the `next` of the page before) asks for the page after it.
   app.get('/api/systemmsg/sysMsgs', async (req) => {
+    const { cursor, showCount } = form(req, pageFields(MESSAGE_PAGE_SIZE))
     const customer = await findCustomer(req)
-    return ok({ returnMsg: await messageList(db, customer?.id ?? null) })
+    const page = await messageList(db, customer?.id ?? null, cursor, showCount)
+    return ok({ returnMsg: page.rows, more: page.more, next: page.next })
   })
 
   // How many of the signed-in customer's messages their list has not shown yet: the message bell's dot.

@@ -7,7 +7,7 @@ export { findOrder, onPaymentCompleted, type Order, type Payment, type PaymentEf
 export { bookPaidInspection, completePayment } from './queries'
 // Activities give free inspections of their free projects.
 export { grantInspectionGift } from './queries'
-export { ORDER_LIST_CAP, describeProjectsWith, orderRecords, type OrderProjectSummary, type OrderRecord, type ProjectSummaries } from './lists'
+export { ORDER_PAGE_SIZE, describeProjectsWith, orderRecords, type OrderProjectSummary, type OrderRecord, type ProjectSummaries } from './lists'
 // The staff console's list of bookings and projects.
 export { STAFF_ORDER_SORTS, STAFF_WAITING, newBookings, staffOrder, staffOrderList, waitingOrders, type StaffOrderFilter, type StaffOrderSort, type StaffOrderRow, type StaffWaiting } from './staff'
 // The console's exports of payments and refunds.

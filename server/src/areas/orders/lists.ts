@@ -1,12 +1,13 @@
 import { sql, type Selectable } from 'kysely'
 import type { Database } from '@/db/connection'
 import { preparedQuery, type Arg } from '@/db/prepared'
+import { pageOf, readCursor, type Page } from '@/http/paging'
 import { yuan } from '@/money'
 import { LIST_STATUSES, orderStateText, type OrderList } from './status'
 import type { OrdersTable } from './schema'
 
-/** A customer's list shows at most this many orders, newest first: the screens have no paging. */
-export const ORDER_LIST_CAP = 200
+/** A page of a customer's order list holds this many orders unless the app asks for fewer or more (up to PAGE_MAX). */
+export const ORDER_PAGE_SIZE = 10
 
 /** What the project of an order adds to its record; an order without a project (just booked) has none. */
 export interface OrderProjectSummary {
@@ -188,12 +189,19 @@ export interface ListFilter {
   /** Matches the goods name or the order number, in part; empty matches every order. */
   query?: string
   servicescategoryId?: string
+  /** Where the page starts: the `next` of the page before it; none for the first page. */
+  cursor?: string
+  /** Orders a page holds. */
+  pageSize?: number
 }
 
 type ListArgs = {
   customerId: string
   category: string
   pattern: string
+  time: string
+  key: string
+  limit: number
 }
 
 /** The rows of one shape of list (its tab, with or without a category, with or without a search), compiled once. */
@@ -213,13 +221,15 @@ function listQuery(list: OrderList, byCategory: boolean, searched: boolean) {
         ]),
       )
     }
-    return q.orderBy('cratetime', 'desc').orderBy('order_id', 'desc').limit(ORDER_LIST_CAP)
+    // Older than the cursor: by time, then by id among the orders of the same second.
+    q = q.where((eb) => eb.or([eb('cratetime', '<', arg('time')), eb.and([eb('cratetime', '=', arg('time')), eb('order_id', '<', arg('key'))])]))
+    return q.orderBy('cratetime', 'desc').orderBy('order_id', 'desc').limit(arg('limit'))
   })
 }
 
 const listQueries = new Map<string, ReturnType<typeof listQuery>>()
 
-function listedRows(db: Database, customerId: string, filter: ListFilter): Promise<ListedOrder[]> {
+async function listedRows(db: Database, customerId: string, filter: ListFilter): Promise<Page<ListedOrder>> {
   const query = filter.query?.trim() ?? ''
   const byCategory = filter.servicescategoryId !== undefined
   const key = `${filter.list}/${byCategory}/${query !== ''}`
@@ -228,15 +238,27 @@ function listedRows(db: Database, customerId: string, filter: ListFilter): Promi
     run = listQuery(filter.list, byCategory, query !== '')
     listQueries.set(key, run)
   }
-  return run(db, { customerId, category: filter.servicescategoryId ?? '', pattern: containing(query) })
+  const from = readCursor(filter.cursor)
+  const size = filter.pageSize ?? ORDER_PAGE_SIZE
+  const rows = await run(db, { customerId, category: filter.servicescategoryId ?? '', pattern: containing(query), time: from.time, key: from.key, limit: size + 1 })
+  return pageOf(rows, size, (o) => ({ time: o.cratetime, key: o.order_id }))
 }
 
-/** One of the customer's order lists, newest first, at most ORDER_LIST_CAP long. */
-export async function listOrders(db: Database, customerId: string, filter: ListFilter): Promise<OrderRecord[]> {
-  return orderRecords(db, await listedRows(db, customerId, filter))
+/** A page of one of the customer's order lists, newest first: its records in `data`, and whether more follow. */
+export interface OrderPage<Data> {
+  data: Data
+  more: boolean
+  next: string
 }
 
-/** listOrders as the JSON text of its records, which the list endpoints send as they are. */
-export async function listOrdersText(db: Database, customerId: string, filter: ListFilter): Promise<string> {
-  return orderRecordsText(db, await listedRows(db, customerId, filter))
+/** A page of one of the customer's order lists, newest first. */
+export async function listOrders(db: Database, customerId: string, filter: ListFilter): Promise<OrderPage<OrderRecord[]>> {
+  const { rows, more, next } = await listedRows(db, customerId, filter)
+  return { data: await orderRecords(db, rows), more, next }
+}
+
+/** listOrders with the page's records as the JSON text the list endpoints send as it is. */
+export async function listOrdersText(db: Database, customerId: string, filter: ListFilter): Promise<OrderPage<string>> {
+  const { rows, more, next } = await listedRows(db, customerId, filter)
+  return { data: await orderRecordsText(db, rows), more, next }
 }

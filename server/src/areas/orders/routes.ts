@@ -6,10 +6,11 @@ import { localTime } from '@/db/time'
 import { requireCustomer } from '@/http/auth'
 import { Refusal, fail, ok, refuse } from '@/http/envelope'
 import { form, int, optional, sentUserId, text } from '@/http/forms'
+import { pageFields } from '@/http/paging'
 import type { Database } from '@/db/connection'
 import { PAYMENT_UNAVAILABLE_MIG } from '@/providers/payment'
 import { centsOf, yuanFixed } from '@/money'
-import { listOrdersText, type ListFilter } from './lists'
+import { ORDER_PAGE_SIZE, listOrdersText, type ListFilter } from './lists'
 import { paymentReceipts } from './refunds'
 import type { OrderList } from './status'
 import {
@@ -127,21 +128,26 @@ export const routes: FastifyPluginAsync = async (app) => {
     ['/user/orderapi/ordercomplete', 'done'],
     ['/user/orderapi/ordercancel', 'cancelled'],
   ]
-  // A list goes out as the text it is built as: the envelope `{ result: "success", data }` around it.
+  // Each list comes a page at a time, newest first: `cursor` (the `next` of the page before) asks for the page
+  // after it, and an app that sends none gets the first page. A list goes out as the text it is built as: the
+  // envelope `{ result: "success", data, more, next }` around it.
+  const paged = pageFields(ORDER_PAGE_SIZE)
   const sendList = async (req: FastifyRequest, reply: FastifyReply, filter: ListFilter) => {
-    const records = await listOrdersText(db, req.customer.id, filter)
-    return reply.type('application/json; charset=utf-8').send(`{"result":"success","data":${records}}`)
+    const page = await listOrdersText(db, req.customer.id, filter)
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"result":"success","data":${page.data},"more":${String(page.more)},"next":${JSON.stringify(page.next)}}`)
   }
   for (const [path, list] of lists) {
     app.post(path, guarded, async (req, reply) => {
-      const { query } = form(req, { query: optional(text({ label: '搜索内容', max: 50 })) })
-      return sendList(req, reply, { list, query })
+      const { query, cursor, showCount } = form(req, { query: optional(text({ label: '搜索内容', max: 50 })), ...paged })
+      return sendList(req, reply, { list, query, cursor, pageSize: showCount })
     })
   }
 
   app.post('/user/orderapi/category', guarded, async (req, reply) => {
-    const { category } = form(req, { category: text({ label: '服务分类', max: 64 }) })
-    return sendList(req, reply, { list: 'all', servicescategoryId: category })
+    const { category, cursor, showCount } = form(req, { category: text({ label: '服务分类', max: 64 }), ...paged })
+    return sendList(req, reply, { list: 'all', servicescategoryId: category, cursor, pageSize: showCount })
   })
 
   // The payment result screen: the order, and each paid payment with its own time and what of it went back.
