@@ -202,6 +202,8 @@ export interface AfterSaleRecord {
 
 /** A request's detail, at the reply's top level; the screens read its sections as lists of their own records. */
 export interface RequestDetail {
+  /** The request's state as its card names it: 待受理, 处理中, 待您验收, 已完成, 已取消. */
+  state_text?: unknown
   dataone?: unknown
   panduan?: unknown
   order?: unknown

@@ -114,6 +114,7 @@ describe('withdrawing a request', () => {
     expect(await list(t, c, 0)).toEqual([])
     expect(await list(t, c, 1)).toMatchObject([{ orderaftersale_id: id, statetypeone: false }])
     expect((await detail(t, c, id)).dataone.map((e: Json) => e.biaoti)).toEqual(['您的售后申请已提交，请等待客服审核', '您已取消本次售后申请'])
+    expect(await detail(t, c, id)).toMatchObject({ state_text: '已取消' })
   })
 
   it.each([
@@ -135,8 +136,9 @@ describe('withdrawing a request', () => {
 describe('the quality problem detail', () => {
   it('shows the rework records once there are any, with the customer\'s opinions, and offers the verdict once the rework is finished', async () => {
     const id = await applied(t, c, orderId)
+    expect(await detail(t, c, id)).toMatchObject({ state_text: '待受理' })
     await move.accept(op(), id)
-    expect(await detail(t, c, id)).toMatchObject({ result: 'success', panduan: false, datatwo: [], hege: false, statetypeone: false })
+    expect(await detail(t, c, id)).toMatchObject({ result: 'success', panduan: false, datatwo: [], hege: false, statetypeone: false, state_text: '处理中' })
 
     const photo = await uploadedBy(t, c)
     const visit = await move.recordRework(op(), id, { note: '更换渗水接口', photos: [photo] })
@@ -159,7 +161,7 @@ describe('the quality problem detail', () => {
     await projects.closeStep(op(), orderId, visit)
     await move.finish(op(), id)
     const d = await detail(t, c, id)
-    expect(d).toMatchObject({ hege: true, orderquality_id: (await requestRow(t, id)).orderquality_id })
+    expect(d).toMatchObject({ hege: true, orderquality_id: (await requestRow(t, id)).orderquality_id, state_text: '待您验收' })
     expect(d.datatwo).toMatchObject([{ bz: 2, pinion: [{ contact: expect.any(String), opinion: '接口处仍有水渍', image: [{ picture_url: photo }] }] }])
   })
 
@@ -184,6 +186,7 @@ describe('the verdict on the rework', () => {
     await move.recordRework(op(), id, { note: '再次处理' })
     await move.finish(op(), id)
     expect(await verdict(qualityId, 1)).toMatchObject({ result: 'success' })
+    expect(await detail(t, c, id)).toMatchObject({ state_text: '已完成' })
     expect(await list(t, c, 1)).toMatchObject([{ orderaftersale_id: id }])
     expect(await verdict(qualityId, 2)).toEqual({ result: 'fail', mig: '您已验收，请不要重复操作' })
   })

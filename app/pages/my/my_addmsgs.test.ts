@@ -48,10 +48,12 @@ const pictures = () => Array.from(document.querySelectorAll<HTMLImageElement>('.
 describe('the refund request detail', () => {
   it('shows the card, the progress and the service order from one call', async () => {
     const app = await openDetail('pages/my/my_addmsg', record({ aftersale_type: 2 }), {
-      [DETAIL]: { result: 'success', dataone: progress, panduan: true, order: { order_number: 'QV2024050601', ordertime: '2024-05-06 10:00:00', bz: '少做了一项', price: 80 } },
+      [DETAIL]: { result: 'success', state_text: '处理中', dataone: progress, panduan: true, order: { order_number: 'QV2024050601', ordertime: '2024-05-06 10:00:00', bz: '少做了一项', price: 80 } },
     })
     expect(app.requestsTo(DETAIL).map((r) => r.fields)).toEqual([{ orderaftersale_id: 'a1' }])
-    for (const t of ['申请退款', '窗台防水', '已完成', '总计 ¥150.00', '2024年05月06日', '提交申请', '2024年05月06日10:00', '客服已受理', '服务单信息', 'QV2024050601', '退款', '少做了一项', '80', '平台退款']) {
+    // The card names the request's own state, not a fixed 已完成.
+    expect(app.sees('已完成')).toBe(false)
+    for (const t of ['申请退款', '窗台防水', '处理中', '总计 ¥150.00', '2024年05月06日', '提交申请', '2024年05月06日10:00', '客服已受理', '服务单信息', 'QV2024050601', '退款', '少做了一项', '80', '平台退款']) {
       expect(app.sees(t), t).toBe(true)
     }
     expect(document.querySelector<HTMLImageElement>('.screen:not([data-covered]) .salesCard .pic')?.src).toBe(`${baseUrl}/uploads/a1.jpg`)

@@ -182,6 +182,10 @@ describe('starting a request', () => {
     await app.tap('质量问题')
     expect(app.route).toBe('pages/my/my_refund')
     expect(JSON.parse(app.query.data)).toMatchObject({ order_id: 'o1', choseType: 1 })
+    // A quality problem is reworked, and the form says so rather than speaking of a refund.
+    expect(app.sees('质量问题')).toBe(true)
+    expect(app.sees('提交后客服将核实问题并安排师傅返工')).toBe(true)
+    expect(app.sees('申请退款') || app.sees('退款后请等待客服处理')).toBe(false)
     return app
   }
 

@@ -3,8 +3,10 @@ import { findUserById } from '@/areas/core/index'
 import { findOrder, orderRecords, refundableCents, type Order } from '@/areas/orders/index'
 import { CONSTRUCTION_STAGE, stagesOf, type StepRecord } from '@/areas/projects/index'
 import type { Database } from '@/db/connection'
+import { preparedQuery, type Arg } from '@/db/prepared'
 import { localTime, newId } from '@/db/time'
 import { refuse } from '@/http/envelope'
+import { pageOf, readCursor } from '@/http/paging'
 import type { AftersaleStatus, AftersalesTable } from './schema'
 
 export type Aftersale = Selectable<AftersalesTable>
@@ -18,6 +20,15 @@ export const NO_REQUEST_MIG = '售后申请不存在'
 export const LIST_STATES: Record<0 | 1, readonly AftersaleStatus[]> = {
   0: ['submitted', 'accepted', 'checking'],
   1: ['finished', 'withdrawn'],
+}
+
+/** The request's state as its detail card names it. */
+export const STATE_TEXT: Record<AftersaleStatus, string> = {
+  submitted: '待受理',
+  accepted: '处理中',
+  checking: '待您验收',
+  finished: '已完成',
+  withdrawn: '已取消',
 }
 
 /** What the progress of a request says at each move. */
@@ -128,28 +139,50 @@ export async function submitRequest(db: Database, timeZone: string, customerId: 
 /** `%` and `_` in what the customer typed are matched as themselves. */
 const containing = (query: string) => `%${query.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`
 
-/** The customer's requests of one list, newest first, each with its order's card fields. */
-export async function listRequests(db: Database, customerId: string, state: 0 | 1, query = '') {
-  let q = db
-    .selectFrom('aftersales as a')
-    .innerJoin('orders as o', 'o.order_id', 'a.order_id')
-    .selectAll('o')
-    .select(['a.orderaftersale_id', 'a.orderquality_id', 'a.aftersale_type', 'a.status as aftersale_status', 'a.created_at as times', 'a.price_cents', 'a.rated_at'])
-    .where('a.user_id', '=', customerId)
-    .where('a.status', 'in', LIST_STATES[state])
+/** A page of a request list holds this many requests unless the app asks for another number (up to PAGE_MAX). */
+export const REQUEST_PAGE_SIZE = 10
+
+type ListArgs = { customerId: string; pattern: string; time: string; key: string; limit: number }
+
+/** A page of one list (with or without a search) older than a position, by time and then by id: compiled once. */
+const listPage = (state: 0 | 1, searched: boolean) =>
+  preparedQuery((db, arg: Arg<ListArgs>) => {
+    let q = db
+      .selectFrom('aftersales as a')
+      .innerJoin('orders as o', 'o.order_id', 'a.order_id')
+      .selectAll('o')
+      .select(['a.orderaftersale_id', 'a.orderquality_id', 'a.aftersale_type', 'a.status as aftersale_status', 'a.created_at as times', 'a.price_cents', 'a.rated_at'])
+      .where('a.user_id', '=', arg('customerId'))
+      .where('a.status', 'in', LIST_STATES[state])
+    if (searched) {
+      const pattern = arg('pattern')
+      q = q.where((eb) =>
+        eb.or([
+          eb(sql`lower(${sql.ref('o.goodsname')})`, 'like', sql<string>`${pattern} escape '\\'`),
+          eb(sql`lower(${sql.ref('o.order_number')})`, 'like', sql<string>`${pattern} escape '\\'`),
+        ]),
+      )
+    }
+    return q
+      .where((eb) => eb.or([eb('a.created_at', '<', arg('time')), eb.and([eb('a.created_at', '=', arg('time')), eb('a.orderaftersale_id', '<', arg('key'))])]))
+      .orderBy('a.created_at', 'desc')
+      .orderBy('a.orderaftersale_id', 'desc')
+      .limit(arg('limit'))
+  })
+const listPages = { 0: [listPage(0, false), listPage(0, true)], 1: [listPage(1, false), listPage(1, true)] } as const
+
+/** A page of the customer's requests of one list, newest first, each with its order's card fields. */
+export async function listRequests(db: Database, customerId: string, state: 0 | 1, query = '', cursor?: string, pageSize = REQUEST_PAGE_SIZE) {
   const typed = query.trim()
-  if (typed !== '') {
-    const pattern = containing(typed)
-    q = q.where((eb) =>
-      eb.or([
-        eb(sql`lower(${sql.ref('o.goodsname')})`, 'like', sql<string>`${pattern} escape '\\'`),
-        eb(sql`lower(${sql.ref('o.order_number')})`, 'like', sql<string>`${pattern} escape '\\'`),
-      ]),
-    )
-  }
-  const rows = await q.orderBy('a.created_at', 'desc').orderBy('a.orderaftersale_id', 'desc').limit(200).execute()
+  const from = readCursor(cursor)
+  const run = listPages[state][typed === '' ? 0 : 1]
+  const page = pageOf(await run(db, { customerId, pattern: containing(typed), time: from.time, key: from.key, limit: pageSize + 1 }), pageSize, (r) => ({
+    time: r.times,
+    key: r.orderaftersale_id,
+  }))
+  const rows = page.rows
   const cards = await orderRecords(db, rows)
-  return rows.map((r, i) => ({
+  const varList = rows.map((r, i) => ({
     ...cards[i],
     // The detail cards show this as the request's total: what was paid on the project, not the booked item's price.
     original_price: cards[i]?.payment_price ?? 0,
@@ -165,6 +198,7 @@ export async function listRequests(db: Database, customerId: string, state: 0 | 
     /** 1 once the customer has rated the finished request. */
     evaluate: r.rated_at ? 1 : 0,
   }))
+  return { varList, more: page.more, next: page.next }
 }
 
 /** The request's rework records, as the project steps they are, with what the problem screen reads. */
@@ -225,6 +259,7 @@ export async function requestDetail(db: Database, customerId: string, requestId:
     orderquality_id: request.orderquality_id,
     aftersale_type: request.aftersale_type,
     statetypeone: request.status === 'submitted',
+    state_text: STATE_TEXT[request.status],
     urls: pictures,
     dataone,
   }
