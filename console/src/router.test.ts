@@ -12,6 +12,8 @@ describe('a page opened by its address', () => {
     ['a moderator opening a project', 'moderator', '/projects/o1', '/forbidden'],
     ['a dispatcher opening the projects', 'dispatcher', '/projects', '/projects'],
     ['an administrator opening the staff accounts', 'admin', '/staff', '/staff'],
+    ['a dispatcher opening a contract to print', 'dispatcher', '/projects/o1/contract/print', '/projects/o1/contract/print'],
+    ['a moderator opening a contract to print', 'moderator', '/projects/o1/contract/print', '/forbidden'],
   ] as const)('%s lands where the role allows', async (_who, role: StaffRole, address, landed) => {
     signedIn('t'.repeat(43), { id: 's1', phone: '13900000009', name: '测试员', role, roleName: '测试' })
     await router.push('/login').catch(() => undefined)

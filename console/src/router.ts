@@ -43,6 +43,8 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
     { path: '/login', component: () => import('./pages/login.vue'), meta: { title: '登录' } },
+    // A sheet to print, opened in its own tab, without the console's menu and header around it.
+    { path: '/projects/:orderId/contract/print', component: () => import('./pages/projects/contract-print.vue'), meta: { title: '打印合同', roles: D } },
     {
       path: '/',
       component: () => import('./layout/ConsoleLayout.vue'),

@@ -6,8 +6,8 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { signedIn, signedOut, type StaffRole } from '@/session'
 
 /**
- * A scripted reply: the payload of a success, or `{ fail: mig }`. A function sees the request's JSON body or query,
- * and may answer later (a promise).
+ * A scripted reply: the payload of a success, `{ fail: mig }`, or a whole Response (bytes). A function sees the
+ * request's JSON body or query, and may answer later (a promise).
  */
 export type Reply = unknown | { fail: string } | ((body: Record<string, unknown>) => unknown)
 
@@ -53,6 +53,8 @@ export async function mountPage(page: Component, opts: { path: string; pattern?:
     }
     const scripted = opts.replies[key]
     const reply: unknown = typeof scripted === 'function' ? await (scripted as (b: Record<string, unknown>) => unknown)(body) : scripted
+    // A reply that is not JSON (a picture's bytes) is scripted as the Response itself.
+    if (reply instanceof Response) return reply
     const envelope = isFail(reply) ? { result: 'fail', mig: reply.fail } : { result: 'success', data: reply }
     return new Response(JSON.stringify(envelope), { status: 200, headers: { 'content-type': 'application/json' } })
   })

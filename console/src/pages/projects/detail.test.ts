@@ -284,3 +284,41 @@ describe('the contract dialog', () => {
     expect(page.sent.filter((s) => s.method === 'POST').map((s) => s.path)).toEqual(['/projects/o1/contract'])
   })
 })
+
+describe('the contract card', () => {
+  const withContract = (state: string) =>
+    projectRecord({
+      contract: {
+        contractId: 'c1',
+        contractNumber: 'HTQV202601010001',
+        state,
+        stateText: '已签',
+        contractType: 1,
+        sealImage: '',
+        responsible: '张主管',
+        siteRepresentative: '王工长',
+        preparedAt: '2026-01-02 10:00:00',
+        answeredAt: null,
+        signature: null,
+      },
+    })
+  const printLink = () => Array.from(document.querySelectorAll('a')).find((a) => a.textContent?.includes('打印合同'))
+
+  it.each([
+    ['a signed contract', 'agreed'],
+    ['a prepared contract', 'waiting'],
+  ])('offers %s for print in a tab of its own', async (_what, state) => {
+    await open(withContract(state))
+    const link = printLink()
+    expect(link?.getAttribute('href')).toBe('/projects/o1/contract/print')
+    expect(link?.getAttribute('target')).toBe('_blank')
+  })
+
+  it.each([
+    ['no contract', projectRecord()],
+    ['a withdrawn contract', withContract('withdrawn')],
+  ])('offers no print with %s', async (_what, record) => {
+    await open(record)
+    expect(printLink()).toBeUndefined()
+  })
+})
