@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from '@/db/connection'
+import { preparedQuery, type Arg } from '@/db/prepared'
 import { SIGN_IN_AGAIN_MIG, refuse } from './envelope'
 import { fieldsOf } from './forms'
 
@@ -54,22 +55,34 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return typeof field === 'string' && field !== '' ? field : undefined
 }
 
+interface SessionArgs extends Record<string, unknown> {
+  id: string
+}
+type SessionArg = Arg<SessionArgs>
+
+// Every signed-in request reads its session: the query is compiled once, not built again for each request.
+const sessionRead = preparedQuery((db, arg: SessionArg) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as id', 'users.phone as phone', 'sessions.created_at as created_at', 'sessions.expires_at as expires_at'])
+    .where('sessions.id', '=', arg('id')),
+)
+
+const sessionEnd = preparedQuery((db, arg: SessionArg) => db.deleteFrom('sessions').where('id', '=', arg('id')))
+
 /** The signed-in customer of a request, or null when its token is missing, unknown or expired. */
 export async function findCustomer(req: FastifyRequest): Promise<Customer | null> {
   const token = tokenOf(req)
   if (!token || token.length > 200) return null
-  const row = await req.server.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.phone as phone', 'sessions.created_at as created_at', 'sessions.expires_at as expires_at'])
-    .where('sessions.id', '=', hashToken(token))
-    .executeTakeFirst()
+  const id = hashToken(token)
+  const [row] = await sessionRead(req.server.db, { id })
   if (!row) return null
   const now = Date.now()
   // The configured lifetime also bounds sessions made before it was shortened.
   const ended = Date.parse(row.expires_at) <= now || Date.parse(row.created_at) + req.server.config.sessionLifetimeMs <= now
   if (ended) {
-    await req.server.db.deleteFrom('sessions').where('id', '=', hashToken(token)).execute()
+    await sessionEnd(req.server.db, { id })
     return null
   }
   return { id: row.id, phone: row.phone }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from '@/db/connection'
+import { preparedQuery, type Arg } from '@/db/prepared'
 import { localTime, newId } from '@/db/time'
 import { hashToken } from '@/http/auth'
 import { hashPassword } from '@/http/passwords'
@@ -78,17 +79,29 @@ export async function createStaffSession(db: Database, staffId: string, now = ne
   return token
 }
 
-/** The staff member a token names, while the session lasts and the account is open. */
-export async function staffOfToken(db: Database, token: string, now = new Date()): Promise<Staff | null> {
-  const row = await db
+interface SessionArgs extends Record<string, unknown> {
+  id: string
+}
+type SessionArg = Arg<SessionArgs>
+
+// Every console request reads its session: the query is compiled once, not built again for each request.
+const sessionRead = preparedQuery((db, arg: SessionArg) =>
+  db
     .selectFrom('staff_sessions')
     .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
     .select(['staff.id as id', 'staff.phone as phone', 'staff.name as name', 'staff.role as role', 'staff.active as active', 'staff_sessions.expires_at as expires_at'])
-    .where('staff_sessions.id', '=', hashToken(token))
-    .executeTakeFirst()
+    .where('staff_sessions.id', '=', arg('id')),
+)
+
+const sessionEnd = preparedQuery((db, arg: SessionArg) => db.deleteFrom('staff_sessions').where('id', '=', arg('id')))
+
+/** The staff member a token names, while the session lasts and the account is open. */
+export async function staffOfToken(db: Database, token: string, now = new Date()): Promise<Staff | null> {
+  const id = hashToken(token)
+  const [row] = await sessionRead(db, { id })
   if (!row) return null
   if (Date.parse(row.expires_at) <= now.getTime() || row.active !== 1) {
-    await db.deleteFrom('staff_sessions').where('id', '=', hashToken(token)).execute()
+    await sessionEnd(db, { id })
     return null
   }
   return { id: row.id, phone: row.phone, name: row.name, role: row.role }

@@ -1,18 +1,37 @@
 import type { Database } from '@/db/connection'
+import { preparedQuery, type Arg } from '@/db/prepared'
 import { projectRefunds, type Order, type OrderProjectSummary } from '@/areas/orders/index'
 import { instalment, yuan } from './money'
 import { PLAN_STAGE, STEP_TEXTS } from './store'
 
-export function findOwnOrder(db: Database, userId: string, orderId: string): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+interface OrderArgs extends Record<string, unknown> {
+  orderId: string
+}
+type OrderArg = Arg<OrderArgs>
+interface CustomerOrderArgs extends OrderArgs {
+  userId: string
 }
 
-export function findProject(db: Database, orderId: string) {
-  return db.selectFrom('projects').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+// The project screens' reads run on every visit: each is compiled once and run with the order's id.
+const ownOrderRead = preparedQuery((db, arg: Arg<CustomerOrderArgs>) =>
+  db.selectFrom('orders').selectAll().where('order_id', '=', arg('orderId')).where('user_id', '=', arg('userId')),
+)
+const projectRead = preparedQuery((db, arg: OrderArg) => db.selectFrom('projects').selectAll().where('order_id', '=', arg('orderId')))
+const planRead = preparedQuery((db, arg: OrderArg) => db.selectFrom('project_plans').selectAll().where('order_id', '=', arg('orderId')))
+
+export async function findOwnOrder(db: Database, userId: string, orderId: string): Promise<Order | undefined> {
+  const [order] = await ownOrderRead(db, { orderId, userId })
+  return order
 }
 
-export function findPlan(db: Database, orderId: string) {
-  return db.selectFrom('project_plans').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+export async function findProject(db: Database, orderId: string) {
+  const [project] = await projectRead(db, { orderId })
+  return project
+}
+
+export async function findPlan(db: Database, orderId: string) {
+  const [plan] = await planRead(db, { orderId })
+  return plan
 }
 
 interface Picture {
@@ -50,36 +69,87 @@ function group<K, V>(rows: readonly V[], key: (v: V) => K): Map<K, V[]> {
 }
 
 /**
- * The project's stages as stored, oldest first, each construction step with its photos and opinions (each opinion with
- * its pictures); the customer's and the staff's pages each shape them their own way.
+ * The most stages, construction steps and opinions one project's screens list; past it the newest are kept (a
+ * step shows at most 9 photos and an opinion 9 pictures, so those lists are bounded through them).
  */
-export async function stageRows(db: Database, orderId: string) {
+export const PROJECT_LIST_LIMIT = 200
+const PICTURES_LIMIT = PROJECT_LIST_LIMIT * 9
+
+// Each list is read newest first, one row past the bound to learn whether it was cut, and turned oldest first.
+const stagesRead = preparedQuery((db, arg: OrderArg) =>
+  db
+    .selectFrom('project_stages')
+    .select(['stage_id', 'bz', 'process_name'])
+    .where('order_id', '=', arg('orderId'))
+    .orderBy('position', 'desc')
+    .orderBy('stage_id', 'desc')
+    .limit(PROJECT_LIST_LIMIT + 1),
+)
+const newestSteps = (db: Database, orderId: string) =>
+  db
+    .selectFrom('project_steps')
+    .where('order_id', '=', orderId)
+    .orderBy('position', 'desc')
+    .orderBy('construction_id', 'desc')
+const stepsRead = preparedQuery((db, arg: OrderArg) =>
+  newestSteps(db, arg('orderId'))
+    .selectAll()
+    .limit(PROJECT_LIST_LIMIT + 1),
+)
+const photosRead = preparedQuery((db, arg: OrderArg) =>
+  db
+    .selectFrom('step_photos')
+    .select(['construction_id', 'picture_url'])
+    .where('construction_id', 'in', newestSteps(db, arg('orderId')).select('construction_id').limit(PROJECT_LIST_LIMIT))
+    .orderBy('construction_id')
+    .orderBy('position')
+    .limit(PICTURES_LIMIT),
+)
+const newestOpinions = (db: Database, orderId: string) =>
+  db
+    .selectFrom('step_opinions')
+    .where('order_id', '=', orderId)
+    .orderBy('created_at', 'desc')
+    .orderBy('opinion_id', 'desc')
+const opinionsRead = preparedQuery((db, arg: OrderArg) =>
+  newestOpinions(db, arg('orderId'))
+    .select(['opinion_id', 'construction_id', 'opinion', 'states', 'created_at'])
+    .limit(PROJECT_LIST_LIMIT + 1),
+)
+const opinionPicturesRead = preparedQuery((db, arg: OrderArg) =>
+  db
+    .selectFrom('opinion_pictures')
+    .select(['opinion_id', 'picture_url'])
+    .where('opinion_id', 'in', newestOpinions(db, arg('orderId')).select('opinion_id').limit(PROJECT_LIST_LIMIT))
+    .orderBy('opinion_id')
+    .orderBy('position')
+    .limit(PICTURES_LIMIT),
+)
+
+/** The newest PROJECT_LIST_LIMIT of rows read newest first (one more than that when cut), oldest first. */
+function kept<T>(newestFirst: T[]): T[] {
+  return newestFirst.slice(0, PROJECT_LIST_LIMIT).reverse()
+}
+
+/**
+ * The project's stages as stored, oldest first, each construction step with its photos and opinions (each opinion with
+ * its pictures), and whether a list was cut at PROJECT_LIST_LIMIT. The five reads go out together.
+ */
+async function boundedStages(db: Database, orderId: string) {
+  const args = { orderId }
   const [stages, steps, photos, opinions, opinionPictures] = await Promise.all([
-    db.selectFrom('project_stages').select(['stage_id', 'bz', 'process_name']).where('order_id', '=', orderId).orderBy('position').execute(),
-    db.selectFrom('project_steps').selectAll().where('order_id', '=', orderId).orderBy('position').execute(),
-    db
-      .selectFrom('step_photos as p')
-      .innerJoin('project_steps as s', 's.construction_id', 'p.construction_id')
-      .select(['p.construction_id', 'p.picture_url'])
-      .where('s.order_id', '=', orderId)
-      .orderBy('p.construction_id')
-      .orderBy('p.position')
-      .execute(),
-    db.selectFrom('step_opinions').select(['opinion_id', 'construction_id', 'opinion', 'states', 'created_at']).where('order_id', '=', orderId).orderBy('created_at').orderBy('opinion_id').execute(),
-    db
-      .selectFrom('opinion_pictures as p')
-      .innerJoin('step_opinions as o', 'o.opinion_id', 'p.opinion_id')
-      .select(['p.opinion_id', 'p.picture_url'])
-      .where('o.order_id', '=', orderId)
-      .orderBy('p.opinion_id')
-      .orderBy('p.position')
-      .execute(),
+    stagesRead(db, args),
+    stepsRead(db, args),
+    photosRead(db, args),
+    opinionsRead(db, args),
+    opinionPicturesRead(db, args),
   ])
+  const capped = [stages, steps, opinions].some((list) => list.length > PROJECT_LIST_LIMIT)
   const photosOf = group(photos, (p) => p.construction_id)
   const picturesOf = group(opinionPictures, (p) => p.opinion_id)
-  const opinionsOf = group(opinions, (o) => o.construction_id)
-  const stepsOf = group(steps, (s) => s.stage_id)
-  return stages.map((g) => ({
+  const opinionsOf = group(kept(opinions), (o) => o.construction_id)
+  const stepsOf = group(kept(steps), (s) => s.stage_id)
+  const list = kept(stages).map((g) => ({
     ...g,
     steps: (stepsOf.get(g.stage_id) ?? []).map((s) => ({
       ...s,
@@ -87,11 +157,22 @@ export async function stageRows(db: Database, orderId: string) {
       opinions: (opinionsOf.get(s.construction_id) ?? []).map((o) => ({ ...o, pictures: (picturesOf.get(o.opinion_id) ?? []).map((p) => p.picture_url) })),
     })),
   }))
+  return { stages: list, capped }
 }
 
-/** The project's stages with their steps, oldest first, each construction step with its photos and opinions. */
-export async function stagesOf(db: Database, orderId: string): Promise<StageRecord[]> {
-  return (await stageRows(db, orderId)).map((g) => ({
+/**
+ * The project's stages as stored, oldest first, each construction step with its photos and opinions (each opinion with
+ * its pictures); the customer's and the staff's pages each shape them their own way. At most PROJECT_LIST_LIMIT
+ * stages, steps and opinions, the newest.
+ */
+export async function stageRows(db: Database, orderId: string) {
+  return (await boundedStages(db, orderId)).stages
+}
+
+type StageRow = Awaited<ReturnType<typeof stageRows>>[number]
+
+function stageRecords(orderId: string, rows: StageRow[]): StageRecord[] {
+  return rows.map((g) => ({
     process_name: g.process_name,
     bz: g.bz,
     step: g.steps.map((s) => ({
@@ -108,22 +189,40 @@ export async function stagesOf(db: Database, orderId: string): Promise<StageReco
   }))
 }
 
-/** Whether the customer has already commented on the order. */
-async function commented(db: Database, userId: string, orderId: string): Promise<boolean> {
-  const r = await db.selectFrom('reviews').select('comments_id').where('order_id', '=', orderId).where('user_id', '=', userId).limit(1).executeTakeFirst()
-  return r !== undefined
+/** The project's stages with their steps, oldest first, each construction step with its photos and opinions. */
+export async function stagesOf(db: Database, orderId: string): Promise<StageRecord[]> {
+  return stageRecords(orderId, await stageRows(db, orderId))
 }
 
-/** The project screen's reply for one of the customer's orders. */
+const workersRead = preparedQuery((db, arg: OrderArg) =>
+  db.selectFrom('project_workers').select(['levels', 'name', 'phone']).where('order_id', '=', arg('orderId')).orderBy('position').limit(PROJECT_LIST_LIMIT),
+)
+
+const commentedRead = preparedQuery((db, arg: Arg<CustomerOrderArgs>) =>
+  db.selectFrom('reviews').select('comments_id').where('order_id', '=', arg('orderId')).where('user_id', '=', arg('userId')).limit(1),
+)
+
+/** Whether the customer has already commented on the order. */
+async function commented(db: Database, userId: string, orderId: string): Promise<boolean> {
+  return (await commentedRead(db, { orderId, userId })).length > 0
+}
+
+/**
+ * The project screen's reply for one of the customer's orders. Its reads go out together, on PostgreSQL each on a
+ * connection of the pool; the stages of an order without a project, and whether a review was written for an order
+ * not completed, are read but not used.
+ */
 export async function projectDetail(db: Database, order: Order) {
   const orderId = order.order_id
-  const [project, workers, money] = await Promise.all([
+  const [project, workers, money, stages, reviewed] = await Promise.all([
     findProject(db, orderId),
-    db.selectFrom('project_workers').select(['levels', 'name', 'phone']).where('order_id', '=', orderId).orderBy('position').execute(),
+    workersRead(db, { orderId }),
     projectRefunds(db, order),
+    boundedStages(db, orderId),
+    order.status === 'completed' ? commented(db, order.user_id, orderId) : false,
   ])
   let varList: StageRecord[]
-  if (project) varList = await stagesOf(db, orderId)
+  if (project) varList = stageRecords(orderId, stages.stages)
   else if (order.status === 'booked') {
     // A booked visit is waiting for the company: the plan stage's first step, before it is written down.
     const first: StepRecord = {
@@ -149,8 +248,10 @@ export async function projectDetail(db: Database, order: Order) {
     pricestates: order.status === 'deposit_due' ? 1 : 0,
     // Any value but 0 says the balance is paid and the project over.
     wkprice: project?.balance_paid_at ? 1 : 0,
-    evaluate: project?.evaluate_open === 1 && order.status === 'completed' && !(await commented(db, order.user_id, orderId)),
+    evaluate: project?.evaluate_open === 1 && order.status === 'completed' && !reviewed,
     varList,
+    // A long project's stages, steps or opinions past the bound: the newest are shown, and the reply says so.
+    ...(project && stages.capped ? { capped: true, limit: PROJECT_LIST_LIMIT } : {}),
     // What was paid, what went back and each refund, a cancelled project's too.
     ...money,
   }
