@@ -93,3 +93,32 @@ export async function getPicture(path: string, query?: Query): Promise<Blob> {
   await payloadOf<unknown>(res)
   throw new ApiError('图片无法显示', res.status)
 }
+
+/** A file the service sends to download: its bytes, its name and the reply's headers. */
+export interface Downloaded {
+  blob: Blob
+  fileName: string
+  headers: Headers
+}
+
+/** The file's name a Content-Disposition gives: its UTF-8 name (RFC 5987) where sent, else the plain one. */
+export function fileNameOf(disposition: string, fallback: string): string {
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition)?.[1]
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8)
+    } catch {
+      // A name that does not decode: the plain one below.
+    }
+  }
+  return /filename="([^"]+)"/i.exec(disposition)?.[1] ?? fallback
+}
+
+/** A file to download, with the staff token, never cached; a refusal comes as the envelope. */
+export async function getFile(path: string, query?: Query): Promise<Downloaded> {
+  const res = await reach(withQuery(path, query), { method: 'GET', headers: headers(), cache: 'no-store' })
+  const disposition = res.headers.get('content-disposition') ?? ''
+  if (res.ok && disposition.startsWith('attachment')) return { blob: await res.blob(), fileName: fileNameOf(disposition, path.split('/').pop() ?? 'download'), headers: res.headers }
+  await payloadOf<unknown>(res)
+  throw new ApiError('文件下载失败', res.status)
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { csvReply, savedFiles } from '@/test/download'
 import { mountPage } from '@/test/mount'
 import Audit from './index.vue'
 
@@ -89,5 +90,21 @@ describe('audit log page in words', () => {
       replies: { 'GET /audit': [], 'GET /staff': [] },
     })
     expect(page.sent[0]).toEqual({ method: 'GET', path: '/audit', body: { recordId: 'QV1', action: 'projects.publishPlan', from: '2026-03-01', to: '2026-03-31', limit: '50' } })
+  })
+
+  it('exports the lines as shown: the filters of the last search, not what was typed since', async () => {
+    const saved = savedFiles()
+    const page = await mountPage(Audit, {
+      path: '/audit?recordId=QV1&action=projects.publishPlan&from=2026-03-01&to=2026-03-31',
+      pattern: '/audit',
+      replies: { 'GET /audit': [], 'GET /staff': [], 'GET /export/audit.csv': csvReply({ name: '操作记录-20260401.csv', rows: 3 }) },
+    })
+    await page.wrapper.find('input[placeholder="订单号、客户ID等"]').setValue('QV2')
+    await page.click('导出')
+    expect(page.sent.at(-1)).toEqual({ method: 'GET', path: '/export/audit.csv', body: { recordId: 'QV1', action: 'projects.publishPlan', from: '2026-03-01', to: '2026-03-31' } })
+    expect(saved).toEqual(['操作记录-20260401.csv'])
+    await page.click('查询')
+    await page.click('导出')
+    expect(page.sent.at(-1)?.body).toMatchObject({ recordId: 'QV2' })
   })
 })

@@ -5,6 +5,8 @@ describe('audit labels', () => {
   it.each([
     [actionName('projects.publishPlan'), '方案发布'],
     [actionName('staff.signIn'), '员工登录'],
+    [actionName('export.payments'), '导出支付记录'],
+    [fieldName('filters.phone'), '筛选条件 · 手机号'],
     // An action without a label is shown by its code name, never dropped.
     [actionName('test.unknown'), 'test.unknown'],
     [fieldName('money.balanceCents'), '金额 · 尾款'],

@@ -55,6 +55,10 @@ export const ACTION_LABELS: Record<string, string> = {
   'staff.signInRefused': '员工登录被拒',
   'staff.create': '新建员工账号',
   'staff.update': '修改员工账号',
+  'export.orders': '导出订单',
+  'export.payments': '导出支付记录',
+  'export.refunds': '导出退款记录',
+  'export.audit': '导出操作记录',
 }
 
 /** The actions as a select offers them. */
@@ -95,6 +99,9 @@ const FIELD_LABELS: Record<string, string> = {
   failedCents: '退款失败',
   address: '来源地址',
   outcome: '结果',
+  filters: '筛选条件',
+  rows: '导出条数',
+  capped: '达到导出上限',
 }
 
 /** What a sign-in line says of its outcome. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { csvReply, savedFiles } from '@/test/download'
 import { mountPage } from '@/test/mount'
 import List from './index.vue'
 import { STATES } from './labels'
@@ -71,5 +72,60 @@ describe('the bookings and projects list', () => {
     await page.wrapper.find('.el-table__body tr td').trigger('click')
     await page.settle()
     expect(page.wrapper.vm.$router.currentRoute.value.path).toBe('/projects/o1')
+  })
+
+  describe('its exports', () => {
+    const address = '/projects?status=construction&phone=1381234&from=2026-01-01&to=2026-01-31&sort=createdAt&order=desc'
+    const shown = { status: 'construction', phone: '1381234', from: '2026-01-01', to: '2026-01-31', sort: 'createdAt', order: 'desc' }
+    const chosen = async (page: Awaited<ReturnType<typeof mountPage>>, label: string) => {
+      await page.click('导出')
+      const item = [...document.body.querySelectorAll<HTMLElement>('.el-dropdown-menu__item')].find((i) => i.textContent?.includes(label))
+      if (!item) throw new Error(`no export "${label}"`)
+      item.click()
+      await page.settle()
+    }
+
+    it.each([
+      ['订单', '/export/orders.csv', '订单-20260201.csv'],
+      ['支付记录', '/export/payments.csv', '支付记录-20260201.csv'],
+      ['退款记录', '/export/refunds.csv', '退款记录-20260201.csv'],
+    ])('%s sends the filters shown, not what was typed since, and saves the file by its name', async (label, path, name) => {
+      const saved = savedFiles()
+      const page = await mountPage(List, { path: address, pattern: '/projects', role: 'dispatcher', replies: { 'GET /projects': { rows: [row], total: 1 }, [`GET ${path}`]: csvReply({ name, rows: 1 }) } })
+      await page.wrapper.find('input[placeholder="订单编号"]').setValue('QV9')
+      await chosen(page, label)
+      expect(page.sent.at(-1)).toEqual({ method: 'GET', path, body: shown })
+      expect(saved).toEqual([name])
+      expect(page.text()).toContain('已导出1条')
+    })
+
+    it('says when the file stopped at its bound, and shows a refusal as the service says it, saving nothing', async () => {
+      const saved = savedFiles()
+      const replies = {
+        'GET /projects': { rows: [row], total: 1 },
+        'GET /export/orders.csv': csvReply({ name: '订单-20260201.csv', rows: 10000, cappedAt: 10000 }),
+        'GET /export/payments.csv': { fail: '您的账号无权进行此操作' },
+      }
+      const page = await mountPage(List, { path: '/projects', role: 'dispatcher', replies })
+      await chosen(page, '订单')
+      expect(page.text()).toContain('仅导出前10000条')
+      await chosen(page, '支付记录')
+      expect(page.text()).toContain('您的账号无权进行此操作')
+      expect(saved).toEqual(['订单-20260201.csv'])
+    })
+
+    it('spins while a file is on its way and asks for no second one meanwhile', async () => {
+      savedFiles()
+      let answer: (r: Response) => void = () => undefined
+      const held = () => new Promise<Response>((resolve) => (answer = resolve))
+      const page = await mountPage(List, { path: '/projects', role: 'dispatcher', replies: { 'GET /projects': { rows: [row], total: 1 }, 'GET /export/orders.csv': held } })
+      await chosen(page, '订单')
+      expect(page.wrapper.findAll('button').find((b) => b.text().includes('导出'))?.classes()).toContain('is-loading')
+      await chosen(page, '订单')
+      expect(page.sent.filter((s) => s.path === '/export/orders.csv')).toHaveLength(1)
+      answer(csvReply({ name: '订单-20260201.csv', rows: 1 })())
+      await page.settle()
+      expect(page.wrapper.findAll('button').find((b) => b.text().includes('导出'))?.classes()).not.toContain('is-loading')
+    })
   })
 })
