@@ -7,6 +7,7 @@ import { catalogueFixture, customerFixture, type Catalogue, type Customer } from
 import { projectAt } from './projects-fixtures'
 import { register } from './activities-fixtures'
 import { applied } from './aftersales-fixtures'
+import { member, post as approvedPost } from './community-fixtures'
 
 const t = useServer({ seed: false })
 const PASSWORD = 'secret123'
@@ -88,6 +89,44 @@ describe('closing an account', () => {
     expect(again.result).toBe('success')
     expect(again.user.userinfo_id).not.toBe(who.c.userId)
     expect(await t.post('/user/userAddressApi/list', {}, again.token)).toMatchObject({ result: 'success', varList: [] })
+  })
+})
+
+describe('closing an account in the community', () => {
+  it('takes away their posts and pictures, comments, likes, follows and blacklists, and gives back the likes they gave', async () => {
+    const [leaving, other] = [await member(t), await member(t)]
+    const picture = await upload(leaving.token, pictures.png)
+    const own = await approvedPost(t, leaving, { urllist: picture })
+    const others = await approvedPost(t, other)
+    const act = (path: string, fields: Record<string, string>, who = leaving) => t.post(path, fields, who.token)
+    for (const path of ['/user/communityApi/addUsergivealike', '/user/communityApi/addUserattention']) {
+      expect(await act(path, { posting_id: others })).toMatchObject({ result: 'success' })
+      expect(await act(path, { posting_id: own }, other)).toMatchObject({ result: 'success' })
+    }
+    expect(await act('/user/communityApi/addUsercomments', { posting_id: others, comment_classcapacity: '我家也是这样' })).toMatchObject({ result: 'success' })
+    expect(await t.get('/api/blacklist/addBlacklist', { user_ed_id: other.userId }, leaving.token)).toMatchObject({ result: 'success' })
+    const likesOf = async (id: string) => Number((await t.app.db.selectFrom('community_posts').select('usernumber').where('community_id', '=', id).executeTakeFirstOrThrow()).usernumber)
+    expect(await likesOf(others)).toBe(1)
+
+    expect(await logoff(leaving.token)).toMatchObject({ result: 'success' })
+
+    const db = t.app.db
+    const byLeaving = async (table: 'community_posts' | 'community_comments' | 'community_likes' | 'community_follows') =>
+      table === 'community_posts'
+        ? await db.selectFrom(table).select('community_id').where('userid', '=', leaving.userId).execute()
+        : await db.selectFrom(table).select('community_id').where('user_id', '=', leaving.userId).execute()
+    for (const table of ['community_posts', 'community_comments', 'community_likes', 'community_follows'] as const) expect(await byLeaving(table), table).toEqual([])
+    // What the other customer left on the removed post goes with it.
+    expect(await db.selectFrom('community_likes').select('user_id').where('community_id', '=', own).execute()).toEqual([])
+    expect(await db.selectFrom('blacklist').select('blacklist_id').where('user_id', '=', leaving.userId).execute()).toEqual([])
+    expect(await likesOf(others)).toBe(0)
+    expect(await db.selectFrom('uploads').select('path').where('path', '=', picture).execute()).toEqual([])
+    expect((await t.app.inject({ method: 'GET', url: `/${picture}` })).statusCode).toBe(404)
+    // The other customer's post stays, without the comment.
+    const feed = (await t.post('/user/communityApi/list', { showCount: 50 }, other.token)).varList as Json[]
+    expect(feed.map((p) => p.community_id)).toContain(others)
+    expect(feed.map((p) => p.community_id)).not.toContain(own)
+    expect(JSON.stringify(feed)).not.toContain('我家也是这样')
   })
 })
 

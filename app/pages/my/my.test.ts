@@ -101,6 +101,8 @@ describe('closing the account', () => {
     const app = await signedIn()
     await app.tap('注销')
     expect(app.modals.last!.content).toContain('无法恢复')
+    // It says the community goes too.
+    expect(app.modals.last!.content).toContain('社区的帖子、评论')
     await app.modals.last!.cancel()
     expect(app.requestsTo('/login/logoff')).toHaveLength(0)
     expect(app.storage.get('token')).toBe('tk-7')

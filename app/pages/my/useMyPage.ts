@@ -74,7 +74,7 @@ export function useMyPage(state: MyPageState) {
    */
   async function closeAccount() {
     if (!guard()) return
-    const answer = await ui.modal({ title: '注销账户', content: '注销后账户资料将被清除且无法恢复，确定注销吗？', confirmText: '确定注销' })
+    const answer = await ui.modal({ title: '注销账户', content: '注销后账户资料及您在社区的帖子、评论、点赞和关注将被清除且无法恢复，确定注销吗？', confirmText: '确定注销' })
     if (!answer.confirm) return
     const reply = await sendOnce('logoff', () => api.logoff({ userinfo_id: storedUserId() }))
     if (!reply) return

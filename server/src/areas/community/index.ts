@@ -8,4 +8,5 @@ export const community: Area = { name: 'community', routes, migrations }
 // What the company's moves and other areas may use of the community.
 export { APPROVED, HIDDEN, REJECTED, UNDER_REVIEW, type CheckStatus } from './schema'
 export { createPost, likePost, followPost, addComment, addToBlacklist } from './queries'
+export { forgetMember } from './forget'
 export { commentForStaff, hiddenItems, openReportsForStaff, postForStaff, postsForReview, reportForStaff } from './staff'

@@ -1,6 +1,7 @@
 import type { Config } from '@/config'
 import { forgetPhoneOfReceipts } from '@/areas/activities/index'
 import { hasOpenRequest } from '@/areas/aftersales/index'
+import { forgetMember } from '@/areas/community/index'
 import type { Database } from '@/db/connection'
 import type { Storage } from '@/providers/storage'
 import { isPrivatePhoto, removePrivately } from './cardPhotos'
@@ -26,7 +27,8 @@ export type Closure = { ok: true } | { ok: false; mig: string }
  * Closes the customer's account: every session ends, and the personal data goes (phone, password, names, picture,
  * identity card number and photos, WeChat binding, addresses, the code and sign-in records of the phone). Orders
  * and payments stay for the company's accounts with their contact, phone and street address blanked; contracts
- * stay as agreed, as the company must keep them. The files go once the change is committed.
+ * stay as agreed, as the company must keep them. The community forgets them: their posts, comments, likes, follows
+ * and blacklists go. The files go once the change is committed.
  */
 export async function closeAccount(db: Database, config: Config, storage: Storage, customerId: string): Promise<Closure> {
   const closed = await db.transaction().execute(async (trx) => {
@@ -55,14 +57,19 @@ export async function closeAccount(db: Database, config: Config, storage: Storag
     // Suggestions stay for the company's replies, without the name and number they were signed with.
     await trx.updateTable('suggestions').set({ contacts: '', tel: '' }).where('user_id', '=', customerId).execute()
     await forgetPhoneOfReceipts(trx, customerId, tombstone)
+    const postPictures = await forgetMember(trx, customerId)
+    // A picture of a removed post goes too, unless the customer also sent it with a record the company keeps.
+    const kept = await stillUsed(trx, postPictures)
+    const postFiles = postPictures.filter((p) => !kept.has(p))
+    if (postFiles.length > 0) await trx.deleteFrom('uploads').where('path', 'in', postFiles).where('user_id', '=', customerId).execute()
     const picture = user.head_portrait
       ? await trx.selectFrom('uploads').select('path').where('path', '=', user.head_portrait).where('user_id', '=', customerId).executeTakeFirst()
       : undefined
     if (picture) await trx.deleteFrom('uploads').where('path', '=', picture.path).execute()
-    return { ok: true as const, files: { cards: [user.card_one, user.card_two], picture: picture?.path } }
+    return { ok: true as const, files: { cards: [user.card_one, user.card_two], picture: picture?.path, postFiles } }
   })
   if (!closed.ok) return closed
-  const { cards, picture } = closed.files
+  const { cards, picture, postFiles } = closed.files
   await Promise.all(cards.filter(isPrivatePhoto).map((c) => removePrivately(config, c)))
   // Photos of a verification recorded before photos were kept privately.
   const publicCards = cards.filter((c) => c.startsWith('uploads/'))
@@ -71,5 +78,20 @@ export async function closeAccount(db: Database, config: Config, storage: Storag
     await Promise.all(publicCards.map((c) => storage.remove(c)))
   }
   if (picture) await storage.remove(picture)
+  await Promise.all(postFiles.map((p) => storage.remove(p)))
   return { ok: true }
+}
+
+/** Which of `paths` a kept record still shows: an after-sale request, a suggestion, a project opinion or a review. */
+async function stillUsed(trx: Database, paths: readonly string[]): Promise<Set<string>> {
+  if (paths.length === 0) return new Set()
+  const rows = await trx
+    .selectFrom('aftersale_pictures')
+    .select('picture_url')
+    .where('picture_url', 'in', paths)
+    .union(trx.selectFrom('suggestion_pictures').select('picture_url').where('picture_url', 'in', paths))
+    .union(trx.selectFrom('opinion_pictures').select('picture_url').where('picture_url', 'in', paths))
+    .union(trx.selectFrom('review_pictures').select('picture_url').where('picture_url', 'in', paths))
+    .execute()
+  return new Set(rows.map((r) => r.picture_url))
 }
