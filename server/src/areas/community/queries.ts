@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Database } from '@/db/connection'
+import { preparedQuery, type Arg } from '@/db/prepared'
 import { newId } from '@/db/time'
 import { APPROVED, UNDER_REVIEW } from './schema'
 
@@ -55,77 +56,93 @@ export interface PostRecord {
   check_note: string
 }
 
-/**
- * One page of a feed for `viewerId` (null when nobody is signed in): the posts, each with its pictures and
- * its newest comments, read in three queries whatever the page holds. Others' posts appear once approved;
- * posts and comments of authors the viewer blacklisted are left out.
- */
-export async function listPosts(
-  db: Database,
-  kind: FeedKind,
-  viewerId: string | null,
-  page: Page,
-): Promise<{ records: PostRecord[]; hasMore: boolean }> {
-  // No customer has the empty id: an anonymous viewer likes, follows and blacklists nothing.
-  const viewer = viewerId ?? ''
-  let q = db
-    .selectFrom('community_posts as p')
-    .innerJoin('users as u', 'u.id', 'p.userid')
-    .select([
-      'p.community_id',
-      'p.userid',
-      'p.theme',
-      'p.content',
-      'p.note',
-      'p.timecreate',
-      'p.usernumber',
-      'p.check_status',
-      'p.check_note',
-      'u.nickname',
-      'u.phone',
-      'u.head_portrait',
-    ])
-    .select((eb) => [
-      eb
-        .exists(eb.selectFrom('community_likes as l').select('l.user_id').whereRef('l.community_id', '=', 'p.community_id').where('l.user_id', '=', viewer))
-        .as('userdz'),
-      eb
-        .exists(eb.selectFrom('community_follows as g').select('g.user_id').whereRef('g.community_id', '=', 'p.community_id').where('g.user_id', '=', viewer))
-        .as('usergz'),
-    ])
-  if (kind === 'mine') {
-    q = q.where('p.userid', '=', viewer).orderBy('p.timecreate', 'desc').orderBy('p.community_id', 'desc')
-  } else {
-    q = q
-      .where('p.check_status', '=', APPROVED)
-      .where((eb) =>
-        eb.not(eb.exists(eb.selectFrom('blacklist as b').select('b.blacklist_id').where('b.user_id', '=', viewer).whereRef('b.user_ed_id', '=', 'p.userid'))),
-      )
-    q =
-      kind === 'followed'
-        ? q
-            .innerJoin('community_follows as f', (j) => j.onRef('f.community_id', '=', 'p.community_id').on('f.user_id', '=', viewer))
-            .orderBy('f.created_at', 'desc')
-            .orderBy('f.community_id', 'desc')
-        : q.orderBy('p.timecreate', 'desc').orderBy('p.community_id', 'desc')
-  }
-  const rows = await q
-    .limit(page.showCount + 1)
-    .offset((page.currentPage - 1) * page.showCount)
-    .execute()
-  const hasMore = rows.length > page.showCount
-  const shown = rows.slice(0, page.showCount)
-  if (shown.length === 0) return { records: [], hasMore }
-  const ids = shown.map((r) => r.community_id)
+interface FeedArgs extends Record<string, unknown> {
+  viewer: string
+  limit: number
+  offset: number
+}
 
-  const [pictures, comments] = await Promise.all([
+/** The posts of one kind of feed, newest first, compiled once for each kind. */
+function feedQuery(kind: FeedKind) {
+  return preparedQuery((db, arg: Arg<FeedArgs>) => {
+    const viewer = arg('viewer')
+    let q = db
+      .selectFrom('community_posts as p')
+      .innerJoin('users as u', 'u.id', 'p.userid')
+      .select([
+        'p.community_id',
+        'p.userid',
+        'p.theme',
+        'p.content',
+        'p.note',
+        'p.timecreate',
+        'p.usernumber',
+        'p.check_status',
+        'p.check_note',
+        'u.nickname',
+        'u.phone',
+        'u.head_portrait',
+      ])
+      .select((eb) => [
+        eb
+          .exists(eb.selectFrom('community_likes as l').select('l.user_id').whereRef('l.community_id', '=', 'p.community_id').where('l.user_id', '=', viewer))
+          .as('userdz'),
+        eb
+          .exists(eb.selectFrom('community_follows as g').select('g.user_id').whereRef('g.community_id', '=', 'p.community_id').where('g.user_id', '=', viewer))
+          .as('usergz'),
+      ])
+    if (kind === 'mine') {
+      q = q.where('p.userid', '=', viewer).orderBy('p.timecreate', 'desc').orderBy('p.community_id', 'desc')
+    } else {
+      q = q
+        .where('p.check_status', '=', APPROVED)
+        .where((eb) =>
+          eb.not(eb.exists(eb.selectFrom('blacklist as b').select('b.blacklist_id').where('b.user_id', '=', viewer).whereRef('b.user_ed_id', '=', 'p.userid'))),
+        )
+      q =
+        kind === 'followed'
+          ? q
+              .innerJoin('community_follows as f', (j) => j.onRef('f.community_id', '=', 'p.community_id').on('f.user_id', '=', viewer))
+              .orderBy('f.created_at', 'desc')
+              .orderBy('f.community_id', 'desc')
+          : q.orderBy('p.timecreate', 'desc').orderBy('p.community_id', 'desc')
+    }
+    return q.limit(arg('limit')).offset(arg('offset'))
+  })
+}
+
+const feeds: Record<FeedKind, ReturnType<typeof feedQuery>> = { all: feedQuery('all'), followed: feedQuery('followed'), mine: feedQuery('mine') }
+
+/**
+ * A page's posts are asked for by a list of ids of one of these lengths, the ids after the page's own left empty
+ * (no post has the empty id), so each query is compiled for a few lengths only.
+ */
+const ID_SLOTS = [5, 20, 50] as const
+
+type PostIdArgs = Record<string, string>
+
+function slotted(ids: readonly string[]): { slots: number; args: PostIdArgs } {
+  const slots = ID_SLOTS.find((n) => n >= ids.length) ?? ids.length
+  const args: PostIdArgs = { viewer: '' }
+  for (let i = 0; i < slots; i++) args[`id${i}`] = ids[i] ?? ''
+  return { slots, args }
+}
+
+const idList = (arg: Arg<PostIdArgs>, slots: number) => Array.from({ length: slots }, (_, i) => arg(`id${i}`))
+
+function picturesQuery(slots: number) {
+  return preparedQuery((db, arg: Arg<PostIdArgs>) =>
     db
       .selectFrom('community_pictures')
       .select(['community_id', 'picture_url'])
-      .where('community_id', 'in', ids)
+      .where('community_id', 'in', idList(arg, slots))
       .orderBy('community_id')
-      .orderBy('position')
-      .execute(),
+      .orderBy('position'),
+  )
+}
+
+function commentsQuery(slots: number) {
+  return preparedQuery((db, arg: Arg<PostIdArgs>) =>
     db
       .selectFrom(
         db
@@ -141,10 +158,10 @@ export async function listPosts(
             'cu.phone',
             sql<number>`row_number() over (partition by c.community_id order by c.timecreate desc, c.comments_id desc)`.as('rn'),
           ])
-          .where('c.community_id', 'in', ids)
+          .where('c.community_id', 'in', idList(arg, slots))
           .where('c.hidden', '=', 0)
           .where((eb) =>
-            eb.not(eb.exists(eb.selectFrom('blacklist as b').select('b.blacklist_id').where('b.user_id', '=', viewer).whereRef('b.user_ed_id', '=', 'c.user_id'))),
+            eb.not(eb.exists(eb.selectFrom('blacklist as b').select('b.blacklist_id').where('b.user_id', '=', arg('viewer')).whereRef('b.user_ed_id', '=', 'c.user_id'))),
           )
           .as('t'),
       )
@@ -152,9 +169,46 @@ export async function listPosts(
       .where('t.rn', '<=', COMMENTS_PER_POST)
       .orderBy('t.community_id')
       .orderBy('t.timecreate')
-      .orderBy('t.comments_id')
-      .execute(),
-  ])
+      .orderBy('t.comments_id'),
+  )
+}
+
+/** One compiled query per length of id list, made when first needed. */
+function bySlots<Q>(make: (slots: number) => Q): (slots: number) => Q {
+  const made = new Map<number, Q>()
+  return (slots) => {
+    let q = made.get(slots)
+    if (!q) {
+      q = make(slots)
+      made.set(slots, q)
+    }
+    return q
+  }
+}
+
+const picturesOfPosts = bySlots(picturesQuery)
+const commentsOfPosts = bySlots(commentsQuery)
+
+/**
+ * One page of a feed for `viewerId` (null when nobody is signed in): the posts, each with its pictures and
+ * its newest comments, read in three queries whatever the page holds, each compiled once. Others' posts appear
+ * once approved; posts and comments of authors the viewer blacklisted are left out.
+ */
+export async function listPosts(
+  db: Database,
+  kind: FeedKind,
+  viewerId: string | null,
+  page: Page,
+): Promise<{ records: PostRecord[]; hasMore: boolean }> {
+  // No customer has the empty id: an anonymous viewer likes, follows and blacklists nothing.
+  const viewer = viewerId ?? ''
+  const rows = await feeds[kind](db, { viewer, limit: page.showCount + 1, offset: (page.currentPage - 1) * page.showCount })
+  const hasMore = rows.length > page.showCount
+  const shown = rows.slice(0, page.showCount)
+  if (shown.length === 0) return { records: [], hasMore }
+  const { slots, args } = slotted(shown.map((r) => r.community_id))
+
+  const [pictures, comments] = await Promise.all([picturesOfPosts(slots)(db, args), commentsOfPosts(slots)(db, { ...args, viewer })])
   const picturesOf = new Map<string, { picture_url: string }[]>()
   for (const p of pictures) {
     const list = picturesOf.get(p.community_id) ?? []
