@@ -41,8 +41,26 @@ export interface Aftersale {
 
 const at = (id: string, path = '') => `/aftersales/${encodeURIComponent(id)}${path}`
 
-/** GET /aftersales: newest first, by state and kind. */
-export const listAftersales = (filter: { status: AftersaleStatus | ''; kind: number | '' } & Paging) => get<Page<AftersaleRow>>('/aftersales', { ...filter })
+/** The columns the service sorts the requests by. */
+export const AFTERSALE_SORTS = ['createdAt', 'updatedAt', 'status', 'askedCents', 'orderNumber'] as const
+export type AftersaleSort = (typeof AFTERSALE_SORTS)[number]
+
+export interface AftersaleFilter {
+  status: AftersaleStatus | ''
+  kind: number | ''
+  /** Part of the customer's phone or of the order's contact phone. */
+  phone?: string
+  /** Part of the order's number. */
+  orderNumber?: string
+  /** Submitted from and to these days (`YYYY-MM-DD`). */
+  from?: string
+  to?: string
+  sort?: AftersaleSort
+  order?: 'asc' | 'desc'
+}
+
+/** GET /aftersales: newest first (or by a column offered), by state, kind, phone, order number and day submitted. */
+export const listAftersales = (filter: AftersaleFilter & Paging) => get<Page<AftersaleRow>>('/aftersales', { ...filter })
 
 export const readAftersale = (id: string) => get<Aftersale>(at(id))
 

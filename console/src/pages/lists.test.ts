@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
+import ListPager from '@/components/ListPager.vue'
 import { mountPage, type Mounted } from '@/test/mount'
 import type { StaffRole } from '@/session'
 import Activities from './activities/index.vue'
@@ -114,5 +115,29 @@ describe('a list whose read is refused', () => {
     await page.settle()
     expect(page.text()).toContain('项目2')
     expect(page.text()).not.toContain('项目1')
+  })
+})
+
+describe('the pager of a paged list', () => {
+  const page = (total: number) => ({ list: [], total, page: 1, pageSize: 20 })
+  const PAGED: [name: string, page: Component, path: string, role: StaffRole, replies: Record<string, unknown>, then?: (page: Mounted) => Promise<void>][] = [
+    ['the after-sale requests', Aftersales, '/aftersales', 'dispatcher', { 'GET /aftersales': page(45) }],
+    ['the feedback inbox', Feedback, '/feedback', 'dispatcher', { 'GET /feedback': page(45) }],
+    ['the messages sent', Messages, '/messages', 'dispatcher', { 'GET /messages': page(45) }],
+    ['the articles', Articles, '/articles', 'moderator', { 'GET /articles': page(45) }],
+    ['the catalogue goods', Catalogue, '/catalogue', 'admin', { 'GET /catalogue/categories': [], 'GET /catalogue/goods': page(45) }, (p) => openTab(p, '服务')],
+    ['the catalogue packages', Catalogue, '/catalogue', 'admin', { 'GET /catalogue/categories': [], 'GET /catalogue/packages': page(45) }, (p) => openTab(p, '套餐')],
+    ['the catalogue offers', Catalogue, '/catalogue', 'admin', { 'GET /catalogue/categories': [], 'GET /catalogue/offers': page(45) }, (p) => openTab(p, '限时优惠')],
+  ]
+
+  it.each(PAGED)('%s: is the one pager, in its one layout and page size', async (_name, component, path, role, replies, then) => {
+    const page = await mountPage(component, { path, role, replies })
+    await then?.(page)
+    const shown = Array.from(document.querySelectorAll('.el-pagination')).filter((p) => (p as HTMLElement).closest('[style*="display: none"]') === null)
+    expect(shown).toHaveLength(1)
+    expect(page.wrapper.findAllComponents(ListPager).map((c) => c.element)).toContain(shown[0])
+    expect(shown[0]!.querySelector('.el-pagination__total')?.textContent).toContain('45')
+    expect(Array.from(shown[0]!.querySelectorAll('.el-pager li')).map((li) => li.textContent?.trim())).toEqual(['1', '2', '3'])
+    expect(shown[0]!.querySelector('.el-pagination__sizes')).toBeNull()
   })
 })
