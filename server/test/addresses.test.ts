@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SIGN_IN_AGAIN_MIG } from '@/http/envelope'
-import { inspectionFeeCents, setInspectionFee } from '@/areas/addresses/queries'
+import { ADDRESS_LIST_CAP, inspectionFeeCents, setInspectionFee } from '@/areas/addresses/queries'
 import { useServer } from './helpers'
 
 const t = useServer()
@@ -97,6 +97,20 @@ describe('adding, editing and deleting', () => {
 
   it.each([LIST, CHOSE, ADD, EDIT, DEL])('%s needs a signed-in customer', async (path) => {
     expect(await t.post(path, { ...address(), user_addressid: 'x' })).toEqual({ result: 'fail', mig: SIGN_IN_AGAIN_MIG })
+  })
+})
+
+describe('a customer with very many addresses', () => {
+  it('sees the list up to its bound, the default first, and is told when some were left out', async () => {
+    const { token } = await t.signIn()
+    for (let i = 0; i < ADDRESS_LIST_CAP; i++) expect(await t.post(ADD, address({ address_details: `第${String(i)}号`, state_type: i === 3 ? 1 : 0 }), token)).toEqual({ result: 'success' })
+    const full = await t.post(LIST, {}, token)
+    expect([full.varList.length, full.more]).toEqual([ADDRESS_LIST_CAP, false])
+    expect(await t.post(ADD, address({ address_details: '再一个', state_type: 0 }), token)).toEqual({ result: 'success' })
+    const cut = await t.post(LIST, {}, token)
+    expect([cut.varList.length, cut.more]).toEqual([ADDRESS_LIST_CAP, true])
+    expect(cut.varList[0]).toMatchObject({ address_details: '第3号', state_type: 1 })
+    expect(new Set(cut.varList.map((a: Record<string, unknown>) => a.user_addressid)).size).toBe(ADDRESS_LIST_CAP)
   })
 })
 

@@ -13,10 +13,24 @@ export function apply(t: TestServer, c: Customer, orderId: string, f: { bz?: str
   return t.post('/api/aftersaleApi/useradd', { aftersale_type: 1, user_id: c.userId, bz: '水管接口渗水', order_id: orderId, urllist: '', ...f }, c.token)
 }
 
-export async function list(t: TestServer, c: { token: string }, state: 0 | 1, query = ''): Promise<Json[]> {
-  const r = await t.post('/api/aftersaleApi/shorderList', { state, query }, c.token)
+/** One page of a request list; the first unless a cursor is given. */
+export async function listPage(t: TestServer, c: { token: string }, state: 0 | 1, fields: Record<string, string | number> = {}): Promise<Json> {
+  const r = await t.post('/api/aftersaleApi/shorderList', { state, ...fields }, c.token)
   expect(r).toMatchObject({ result: 'success' })
-  return r.varList as Json[]
+  return r
+}
+
+/** A whole request list, read a page at a time as the app does while the customer scrolls. */
+export async function list(t: TestServer, c: { token: string }, state: 0 | 1, query = ''): Promise<Json[]> {
+  const shown: Json[] = []
+  let cursor = ''
+  for (let pages = 0; pages < 20; pages++) {
+    const r = await listPage(t, c, state, { query, ...(cursor ? { cursor } : {}) })
+    shown.push(...(r.varList as Json[]))
+    cursor = r.next as string
+    if (!r.more) break
+  }
+  return shown
 }
 
 export const detail = (t: TestServer, c: { token: string }, id: string): Promise<Json> => t.post('/api/aftersaleApi/userselect', { orderaftersale_id: id }, c.token)

@@ -4,7 +4,7 @@ import { storePicture } from '@/areas/uploads/index'
 import { pictures, useServer, type Json } from './helpers'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 import { opOf, projectAt } from './projects-fixtures'
-import { applied, apply, detail, list, requestRow, uploadedBy } from './aftersales-fixtures'
+import { applied, apply, detail, list, listPage, requestRow, uploadedBy } from './aftersales-fixtures'
 
 const t = useServer({ seed: false })
 let cat: Catalogue
@@ -130,6 +130,50 @@ describe('withdrawing a request', () => {
     const id = await applied(t, c, orderId)
     expect(successes(await Promise.all([withdraw(id), withdraw(id), withdraw(id)]))).toBe(1)
     expect((await detail(t, c, id)).dataone).toHaveLength(2)
+  })
+})
+
+describe('the request lists a page at a time', () => {
+  /** Requests made and withdrawn one after another on the warranty order: the handled list's records, newest first. */
+  const withdrawnOnes = async (n: number, on = orderId) => {
+    for (let i = 0; i < n; i++) expect(await withdraw(await applied(t, c, on))).toMatchObject({ result: 'success' })
+    const rows = await t.app.db.selectFrom('aftersales').select('orderaftersale_id').where('user_id', '=', c.userId).orderBy('created_at', 'desc').orderBy('orderaftersale_id', 'desc').execute()
+    return rows.map((r) => r.orderaftersale_id)
+  }
+  const ids = (r: Json) => (r.varList as Json[]).map((e) => e.orderaftersale_id as string)
+
+  it('reads the handled list page after page to its end, each request once, newest first', async () => {
+    const all = await withdrawnOnes(5)
+    const pages: Json[] = [await listPage(t, c, 1, { showCount: 2 })]
+    while (pages.at(-1)?.more && pages.length < 10) pages.push(await listPage(t, c, 1, { showCount: 2, cursor: pages.at(-1)?.next }))
+    expect(pages.flatMap(ids)).toEqual(all)
+    expect(pages.map((p) => [ids(p).length, p.more, p.next !== ''])).toEqual([[2, true, true], [2, true, true], [1, false, false]])
+  })
+
+  it('pages a search through the requests of the orders it matches only', async () => {
+    const roofOrder = await projectAt(t, cat, c, 'warranty')
+    await t.app.db.updateTable('orders').set({ goodsname: '屋顶补漏' }).where('order_id', '=', roofOrder).execute()
+    await withdrawnOnes(2)
+    const all = await withdrawnOnes(3, roofOrder)
+    const roofIds = (await t.app.db.selectFrom('aftersales').select('orderaftersale_id').where('order_id', '=', roofOrder).execute()).map((r) => r.orderaftersale_id)
+    const first = await listPage(t, c, 1, { showCount: 2, query: '屋顶' })
+    const second = await listPage(t, c, 1, { showCount: 2, query: '屋顶', cursor: first.next })
+    expect([...ids(first), ...ids(second)]).toEqual(all.filter((id) => roofIds.includes(id)))
+    expect(second.more).toBe(false)
+  })
+
+  it('neither repeats nor skips a request when one is made between two pages', async () => {
+    const before = await withdrawnOnes(3)
+    const first = await listPage(t, c, 1, { showCount: 2 })
+    await withdrawnOnes(1)
+    const shown = ids(first)
+    for (let r = first, n = 0; r.more && n < 10; n++) {
+      r = await listPage(t, c, 1, { showCount: 2, cursor: r.next })
+      shown.push(...ids(r))
+    }
+    // Made in the same second as the first page's last one, the new request may come along on a later page.
+    expect(shown.filter((id) => before.includes(id))).toEqual(before)
+    expect(new Set(shown).size).toBe(shown.length)
   })
 })
 

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createUser } from '@/areas/core/queries'
-import { addReply, createReview } from '@/areas/reviews/queries'
+import { REPLY_LIST_CAP, addReply, createReview } from '@/areas/reviews/queries'
 import { localTime, newId } from '@/db/time'
 import { SIGN_IN_AGAIN_MIG } from '@/http/envelope'
 import { newPhone, useServer, type Json } from './helpers'
@@ -186,6 +186,19 @@ describe('reviews', () => {
       const before = (await replies()).varList.length
       expect(await t.post('/user/goodscomment/add', { comments_id: review.id, ...fields }, token)).toEqual({ result: 'fail', mig })
       expect((await replies()).varList.length).toBe(before)
+    })
+
+    it('lists at most its bound of replies, the oldest, and says when more were left out', async () => {
+      const tz = t.config.timeZone
+      const someone = await createUser(t.app.db, tz, { phone: newPhone(), nickname: '小李' })
+      for (let i = 1; i < REPLY_LIST_CAP; i++) await addReply(t.app.db, { commentsId: review.id, userId: someone.id, content: `回复${String(i)}`, now: localTime(tz) })
+      const whole = await replies()
+      expect([whole.varList.length, whole.more]).toEqual([REPLY_LIST_CAP, false])
+      await addReply(t.app.db, { commentsId: review.id, userId: someone.id, content: '最后一条', now: localTime(tz, new Date(Date.now() + MINUTE)) })
+      const cut = await replies()
+      expect([cut.varList.length, cut.more]).toEqual([REPLY_LIST_CAP, true])
+      expect(cut.varList[0]).toMatchObject({ content: '第一条回复' })
+      expect(cut.varList.some((r: Json) => r.content === '最后一条')).toBe(false)
     })
 
     it('refuses the replies of an unknown review', async () => {

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Database } from '@/db/connection'
+import { preparedQuery, type Arg } from '@/db/prepared'
 import { localTime, newId } from '@/db/time'
 import { formatYuan } from '@/areas/catalogue/index'
 import type { UserAddressesTable } from './schema'
@@ -11,16 +12,29 @@ export type Region = Pick<UserAddressesTable, 'province' | 'citys' | 'district_c
 
 export type AddressFields = Region & Pick<UserAddressesTable, 'username' | 'tel' | 'address_details'> & { state_type: 0 | 1 }
 
-/** The customer's addresses, the default one first, then the newest. */
-export function listAddresses(db: Database, userId: string): Promise<Address[]> {
-  return db
+/** The address list shows at most this many of a customer's addresses; nobody keeps that many by hand. */
+export const ADDRESS_LIST_CAP = 100
+
+const addressRows = preparedQuery((db, arg: Arg<{ userId: string }>) =>
+  db
     .selectFrom('user_addresses')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('user_id', '=', arg('userId'))
     .orderBy('state_type', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id')
-    .execute()
+    .limit(ADDRESS_LIST_CAP + 1),
+)
+
+/** The customer's addresses, the default one first, then the newest: at most ADDRESS_LIST_CAP, and whether more were left out. */
+export async function addressList(db: Database, userId: string): Promise<{ rows: Address[]; more: boolean }> {
+  const rows = await addressRows(db, { userId })
+  return rows.length > ADDRESS_LIST_CAP ? { rows: rows.slice(0, ADDRESS_LIST_CAP), more: true } : { rows, more: false }
+}
+
+/** The customer's addresses, the default one first, then the newest (at most ADDRESS_LIST_CAP). */
+export async function listAddresses(db: Database, userId: string): Promise<Address[]> {
+  return (await addressList(db, userId)).rows
 }
 
 /** One of the customer's own addresses; another customer's address is never found. */

@@ -11,7 +11,7 @@ import {
   editAddress,
   findAddress,
   findBookingAddress,
-  listAddresses,
+  addressList,
   type AddressFields,
 } from './queries'
 
@@ -63,8 +63,9 @@ export const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/user/userAddressApi/list', guarded, async (req) => {
     form(req, sentUserId)
-    const rows = await listAddresses(db, req.customer.id)
-    return ok({ varList: rows.map(addressRecord) })
+    // `more` says addresses beyond the list's bound were left out.
+    const { rows, more } = await addressList(db, req.customer.id)
+    return ok({ varList: rows.map(addressRecord), more })
   })
 
   // With an empty id: the address a booking starts from (the default one, else the newest); an empty record when none.

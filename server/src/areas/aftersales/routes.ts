@@ -4,7 +4,8 @@ import { ownUploads, type UploadRule } from '@/areas/uploads/index'
 import { requireCustomer } from '@/http/auth'
 import { fail, ok } from '@/http/envelope'
 import { form, int, optional, text } from '@/http/forms'
-import { QUALITY, REFUND, judgeRework, listRequests, rateRequest, requestDetail, submitRequest, withdrawRequest } from './queries'
+import { pageFields } from '@/http/paging'
+import { QUALITY, REFUND, REQUEST_PAGE_SIZE, judgeRework, listRequests, rateRequest, requestDetail, submitRequest, withdrawRequest } from './queries'
 
 // The app sends a `user_id` with these requests; the customer is always the session's, so it is never read.
 const requestField = { orderaftersale_id: text({ label: '售后申请', max: 64 }) }
@@ -16,9 +17,14 @@ export const routes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
   const guarded = { preHandler: requireCustomer }
 
+  // A page at a time, newest first: `cursor` (the `next` of the page before) asks for the page after it.
   app.post('/api/aftersaleApi/shorderList', guarded, async (req) => {
-    const f = form(req, { state: int({ label: '售后状态', min: 0, max: 1, default: 0 }), query: optional(text({ label: '搜索内容', max: 50, allowEmpty: true })) })
-    return ok({ varList: await listRequests(db, req.customer.id, f.state === 1 ? 1 : 0, f.query) })
+    const f = form(req, {
+      state: int({ label: '售后状态', min: 0, max: 1, default: 0 }),
+      query: optional(text({ label: '搜索内容', max: 50, allowEmpty: true })),
+      ...pageFields(REQUEST_PAGE_SIZE),
+    })
+    return ok(await listRequests(db, req.customer.id, f.state === 1 ? 1 : 0, f.query, f.cursor, f.showCount))
   })
 
   app.post('/api/aftersaleApi/useradd', guarded, async (req) => {

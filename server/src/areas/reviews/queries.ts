@@ -256,9 +256,26 @@ async function moveCount(db: Database, commentsId: string, column: 'dznumber' | 
   return moved?.goods_id
 }
 
-/** A review's replies, oldest first, as the review detail shows them. */
+/** The review detail shows at most this many of a review's replies. */
+export const REPLY_LIST_CAP = 200
+
+/** A review's replies, oldest first, as the review detail shows them: at most REPLY_LIST_CAP, and whether more were left out. */
 export async function listReplies(db: Database, commentsId: string) {
-  const rows = await db
+  const found = await replyRows(db, { commentsId })
+  const more = found.length > REPLY_LIST_CAP
+  const rows = more ? found.slice(0, REPLY_LIST_CAP) : found
+  const replies = rows.map((r) => ({
+    reply_id: r.reply_id,
+    head_portrait: r.head_portrait,
+    name: authorName(r),
+    createtime: r.createtime,
+    content: r.content,
+  }))
+  return { replies, more }
+}
+
+const replyRows = preparedQuery((db, arg: Arg<{ commentsId: string }>) =>
+  db
     .selectFrom('review_replies')
     .innerJoin('users', 'users.id', 'review_replies.user_id')
     .select([
@@ -270,18 +287,11 @@ export async function listReplies(db: Database, commentsId: string) {
       'users.name',
       'users.phone',
     ])
-    .where('review_replies.comments_id', '=', commentsId)
+    .where('review_replies.comments_id', '=', arg('commentsId'))
     .orderBy('review_replies.createtime')
     .orderBy('review_replies.reply_id')
-    .execute()
-  return rows.map((r) => ({
-    reply_id: r.reply_id,
-    head_portrait: r.head_portrait,
-    name: authorName(r),
-    createtime: r.createtime,
-    content: r.content,
-  }))
-}
+    .limit(REPLY_LIST_CAP + 1),
+)
 
 export async function addReply(
   db: Database,

@@ -71,8 +71,9 @@ export const routes: FastifyPluginAsync = async (app) => {
     const { comments_id } = form(req, reviewIdField)
     const review = await findReview(db, comments_id)
     if (!review) return fail(NO_SUCH_REVIEW)
-    const replies = await listReplies(db, comments_id)
-    return ok({ varList: replies.map((r) => withAvatar(req, r)) })
+    // `more` says replies beyond the list's bound were left out.
+    const { replies, more } = await listReplies(db, comments_id)
+    return ok({ varList: replies.map((r) => withAvatar(req, r)), more })
   })
 
   app.post('/user/goodscomment/add', { preHandler: requireCustomer }, async (req) => {
