@@ -103,7 +103,8 @@ const cases: [string, Make, { title: string; content: string; sms: boolean }][] 
     async (c) => {
       const id = await projectAt(t, cat, c, 'planned')
       await contracts.prepareContract(op(), id, { responsible: '张主管', siteRepresentative: '王工长' })
-      return { path: '/pages/my/work_contract/work_contract', query: { id } }
+      // Opened as the plan screen opens it, offering the signature: the message asks the customer to sign.
+      return { path: '/pages/my/work_contract/work_contract', query: { id, types: '1' } }
     },
     { title: '合同待签', content: '您的项目「卫生间防水」合同已备好，请查看并签署合同', sms: true },
   ],
@@ -166,7 +167,8 @@ const cases: [string, Make, { title: string; content: string; sms: boolean }][] 
     async (c) => {
       const id = await projectAt(t, cat, c, 'warranty')
       await move.offerWarranty(op(), id, [{ months: 12, priceCents: 30000 }])
-      return { path: '/pages/items/myitem', query: { zb: 'true' } }
+      // The screen where an offered warranty is chosen and bought.
+      return { path: '/pages/items/newItem', query: {} }
     },
     { title: '质保方式', content: '您的项目「卫生间防水」有新的质保方式可选，欢迎查看购买', sms: true },
   ],

@@ -1,6 +1,11 @@
 // The messages the company's moves leave the demo customer open their screens against the real service.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openApp, realService } from '@/test/harness'
+import { surfaceDouble } from '../my/work_contract/signatureSurface.double'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 interface Message {
   title: string
@@ -35,5 +40,10 @@ describe('a message of a company move on the real service', () => {
     await app.tap(contract.content)
     expect(app.route).toBe('pages/my/work_contract/work_contract')
     expect(app.query.id).toBe(new URLSearchParams(contract.link.split('?')[1]).get('id'))
+    // Opened to be signed: the agree bar is there and the signature line opens the signature screen.
+    surfaceDouble()
+    await app.until(() => app.sees('不同意'), { what: 'the agree bar' })
+    await app.tap('______')
+    expect(app.route).toBe('pages/my/work_contract/sign')
   })
 })

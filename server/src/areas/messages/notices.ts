@@ -81,15 +81,16 @@ export interface RequestRef {
 }
 
 /**
- * The app screens a notice opens, each with the query it is opened with from the app's own lists: the project
+ * The app screens a notice opens, each with the query it is opened with from the app's own screens: the project
  * screen and the after-sale details take the record the list hands on (only the fields they read), the contract
- * its order's id.
+ * its order's id and `types`, as the plan screen opens it to be signed (without it the contract is only a view).
  */
 export const screens = {
   project: (o: OrderRef) => route('/pages/items/itemPay', { data: JSON.stringify({ order_id: o.order_id, order_number: o.order_number, goodsname: o.goodsname, goods: { name: o.goodsname } }) }),
   /** 1 the construction contract, 2 the repair contract. */
-  contract: (orderId: string, contractType: number) => route(`/pages/my/work_contract/${contractType === 1 ? 'work_contract' : 'edit_contract'}`, { id: orderId }),
-  warranty: () => route('/pages/items/myitem', { zb: 'true' }),
+  contract: (orderId: string, contractType: number) => route(`/pages/my/work_contract/${contractType === 1 ? 'work_contract' : 'edit_contract'}`, { id: orderId, types: '1' }),
+  /** The warranty purchase screen, where an offered warranty is chosen and bought. */
+  warranty: () => route('/pages/items/newItem'),
   aftersale: (o: OrderRef & { image: string; payment_price_cents: number }, r: RequestRef, quality: boolean) =>
     route(quality ? '/pages/my/my_addmsgs' : '/pages/my/my_addmsg', {
       data: JSON.stringify({
