@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMobile } from '@/http/phone'
+import { alipaySettings, type AlipaySettings } from '@/providers/alipaySettings'
 
 export type Mode = 'demo' | 'production'
 
@@ -51,6 +52,8 @@ export interface Config {
   smsGateway?: SmsGateway
   /** The WeChat Open Platform app registration; without one WeChat sign-in is unavailable outside demo mode. */
   wechatApp?: WechatApp
+  /** The company's Alipay app; without it (and outside demo mode) Alipay payments are unavailable. */
+  alipay?: AlipaySettings
 }
 
 export interface SmsGateway {
@@ -225,6 +228,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy === 'true',
     smsGateway: smsGateway(env),
     wechatApp: wechatApp(env),
+    alipay: alipaySettings(env, bad),
   }
 }
 

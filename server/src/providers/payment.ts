@@ -1,5 +1,6 @@
 import type { Config } from '@/config'
 import { refuse } from '@/http/envelope'
+import { alipayChannel, type AlipayChannel } from './alipay'
 
 /** The phone's payment bridge providers, by the names the app hands to the bridge. */
 export type PaymentChannel = 'alipay' | 'wxpay'
@@ -27,17 +28,37 @@ export interface RefundRequest {
 /** The provider's answer to a refund: done with its reference, or refused with its reason. */
 export type RefundAnswer = { refunded: true; reference: string } | { refunded: false; reason: string }
 
+/** What the provider says of a payment when asked. */
+export type ProviderPaymentState = { state: 'paid'; amountCents: number; reference: string } | { state: 'pending' } | { state: 'closed' }
+
+/** A provider's notification, once its signature and our account in it are checked. */
+export interface PaymentNotice {
+  paymentId: string
+  /** What the provider says it collected. */
+  amountCents: number
+  /** The trade is paid; other notices (a trade closed, a refund) complete nothing. */
+  paid: boolean
+  /** The provider's own trade number. */
+  reference: string
+}
+
 /**
  * A payment provider prepares the order string the app hands to the payment bridge. A payment becomes paid
  * only when the provider reports its completion (for real providers a verified notification; for the sandbox
  * the cashier's confirm), never because the app says it paid.
  */
 export interface PaymentProvider {
-  /** "sandbox": the service's own demo cashier, served under /sandbox/payments. */
-  readonly kind: 'sandbox' | 'unavailable'
+  /** "sandbox": the service's own demo cashier, served under /sandbox/payments; "live": real providers. */
+  readonly kind: 'sandbox' | 'unavailable' | 'live'
   orderString(payment: PaymentRequest): Promise<string>
   /** Sends money back on a paid payment; a provider without it cannot refund (the company refunds by hand). */
   refund?(refund: RefundRequest): Promise<RefundAnswer>
+  /** Asks the provider what became of a payment. */
+  query?(paymentId: string, channel: PaymentChannel): Promise<ProviderPaymentState>
+  /** Closes a payment we no longer wait for, so the customer cannot pay it any more. */
+  close?(paymentId: string, channel: PaymentChannel): Promise<void>
+  /** Alipay, when it is set up: its notifications are checked by it. */
+  readonly alipay?: AlipayChannel
 }
 
 const SANDBOX_PREFIX = 'sandbox-pay:'
@@ -71,6 +92,28 @@ export function unavailablePayment(): PaymentProvider {
   }
 }
 
+export const CHANNEL_UNAVAILABLE_MIG = '该支付方式暂未开通，请选择其他支付方式'
+
+/** The real providers that are set up, each taking the payments of its own channel. */
+export function livePayment(channels: { alipay?: AlipayChannel }): PaymentProvider {
+  const { alipay } = channels
+  const channel = (c: PaymentChannel): AlipayChannel => {
+    if (c === 'alipay' && alipay) return alipay
+    return refuse(CHANNEL_UNAVAILABLE_MIG)
+  }
+  return {
+    kind: 'live',
+    alipay,
+    async orderString(payment) {
+      return channel(payment.channel).orderString(payment)
+    },
+    refund: (r) => channel(r.channel).refund(r),
+    query: (id, c) => channel(c).query(id),
+    close: (id, c) => channel(c).close(id),
+  }
+}
+
 export function createPayment(config: Config): PaymentProvider {
-  return config.mode === 'demo' ? sandboxPayment() : unavailablePayment()
+  if (config.mode === 'demo') return sandboxPayment()
+  return config.alipay ? livePayment({ alipay: alipayChannel(config.alipay) }) : unavailablePayment()
 }

@@ -1,0 +1,88 @@
+import { AlipaySdk } from 'alipay-sdk'
+import { centsOf, yuanFixed } from '@/money'
+import type { AlipaySettings } from './alipaySettings'
+import type { PaymentNotice, PaymentRequest, ProviderPaymentState, RefundAnswer, RefundRequest } from './payment'
+
+/** Alipay's answer code of a call that did what was asked. */
+const SUCCESS = '10000'
+const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+
+/** Alipay speaks yuan with two decimals; the service speaks cents. */
+const amountOf = (text: unknown): number | undefined => (typeof text === 'string' && /^\d+(\.\d{1,2})?$/.test(text) ? centsOf(text) : undefined)
+
+export interface AlipayChannel {
+  orderString(payment: PaymentRequest): string
+  query(paymentId: string): Promise<ProviderPaymentState>
+  refund(refund: RefundRequest): Promise<RefundAnswer>
+  close(paymentId: string): Promise<void>
+  /**
+   * A notification's fields as posted, checked before anything is read: Alipay's signature over them and our app
+   * id. Undefined when either fails; the notice otherwise, whatever the trade's state.
+   */
+  verifyNotice(fields: Record<string, unknown>): PaymentNotice | undefined
+}
+
+/** Alipay through its own SDK: RSA2 signing with the app's key, replies and notifications checked with Alipay's. */
+export function alipayChannel(settings: AlipaySettings): AlipayChannel {
+  const sdk = new AlipaySdk({
+    appId: settings.appId,
+    privateKey: settings.privateKey,
+    alipayPublicKey: settings.alipayPublicKey,
+    gateway: settings.gateway,
+    signType: 'RSA2',
+    keyType: settings.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
+    timeout: 10_000,
+  })
+  // Every reply is checked against Alipay's signature before it is believed.
+  const call = (method: string, bizContent: Record<string, unknown>) => sdk.exec(method, { bizContent }, { validateSign: true })
+
+  return {
+    orderString(payment) {
+      return sdk.sdkExec('alipay.trade.app.pay', {
+        notifyUrl: settings.notifyUrl,
+        bizContent: { outTradeNo: payment.id, totalAmount: yuanFixed(payment.amountCents), subject: payment.subject, productCode: 'QUICK_MSECURITY_PAY' },
+      })
+    },
+
+    async query(paymentId) {
+      const r = await call('alipay.trade.query', { outTradeNo: paymentId })
+      // A trade the customer never opened in Alipay does not exist there yet: still pending for us.
+      if (r.code !== SUCCESS) return r.subCode === 'ACQ.TRADE_NOT_EXIST' ? { state: 'pending' } : Promise.reject(new Error(`alipay.trade.query answered ${r.code} ${r.subCode ?? ''}`))
+      const status = String(r.tradeStatus ?? '')
+      if (PAID_STATES.has(status)) {
+        const amountCents = amountOf(r.totalAmount)
+        if (amountCents === undefined) throw new Error('alipay.trade.query answered no amount')
+        return { state: 'paid', amountCents, reference: String(r.tradeNo ?? '') }
+      }
+      return status === 'TRADE_CLOSED' ? { state: 'closed' } : { state: 'pending' }
+    },
+
+    async refund(refund) {
+      // out_request_no is our refund id: asked again, Alipay refunds once and answers the same.
+      const r = await call('alipay.trade.refund', {
+        outTradeNo: refund.paymentId,
+        refundAmount: yuanFixed(refund.amountCents),
+        outRequestNo: refund.id,
+        refundReason: refund.reason,
+      })
+      if (r.code === SUCCESS) return { refunded: true, reference: String(r.tradeNo ?? refund.id) }
+      return { refunded: false, reason: String(r.subMsg || r.msg || '支付宝未受理退款') }
+    },
+
+    async close(paymentId) {
+      const r = await call('alipay.trade.close', { outTradeNo: paymentId })
+      // Nothing to close: the customer never opened the trade.
+      if (r.code !== SUCCESS && r.subCode !== 'ACQ.TRADE_NOT_EXIST') throw new Error(`alipay.trade.close answered ${r.code} ${r.subCode ?? ''}`)
+    },
+
+    verifyNotice(fields) {
+      const strings = Object.fromEntries(Object.entries(fields).filter((e): e is [string, string] => typeof e[1] === 'string'))
+      // The values arrive decoded by the form parser: they are checked as they are, not decoded again.
+      if (!sdk.checkNotifySignV2(strings)) return undefined
+      if (strings.app_id !== settings.appId) return undefined
+      const amountCents = amountOf(strings.total_amount)
+      if (!strings.out_trade_no || amountCents === undefined) return undefined
+      return { paymentId: strings.out_trade_no, amountCents, paid: PAID_STATES.has(strings.trade_status ?? ''), reference: strings.trade_no ?? '' }
+    },
+  }
+}
