@@ -39,6 +39,7 @@ describe('the after-sale requests list', () => {
     expect((input('客户或联系人手机号').element as HTMLInputElement).value).toBe('1381234')
     expect((input('订单编号').element as HTMLInputElement).value).toBe('QV1')
     expect(page.wrapper.find('.el-pager .is-active').text()).toBe('3')
+    expect(page.wrapper.findAll('.el-table__header th').find((th) => th.text().includes('申请金额'))!.classes()).toContain('descending')
 
     await input('订单编号').setValue(' QV9 ')
     await page.click('查询')
