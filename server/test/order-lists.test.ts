@@ -266,6 +266,14 @@ describe('a customer with many orders', () => {
     expect(pages.map((p) => [p.more, p.next !== ''])).toEqual(pages.map((_, i) => (i === pages.length - 1 ? [false, false] : [true, true])))
   })
 
+  it('counts every page of the list when asked, the search included, and not otherwise', async () => {
+    expect(await page('orderuserAll', { withTotal: '1' })).toMatchObject({ total: 26, more: true })
+    expect(await page('orderuserAll', { withTotal: '1', query: '屋顶' })).toMatchObject({ total: 13 })
+    expect(await page('orderprocess', { withTotal: '1' })).toMatchObject({ total: 26 })
+    expect(await page('ordercancel', { withTotal: '1' })).toMatchObject({ total: 0, data: [] })
+    expect(await page('orderuserAll')).not.toHaveProperty('total')
+  })
+
   it('takes the page size asked for, up to its bound', async () => {
     expect(ids((await page('orderuserAll', { showCount: '3' })).data)).toEqual((await newestFirst()).slice(0, 3))
     expect((await page('orderuserAll', { showCount: String(PAGE_MAX) })).data).toHaveLength(26)

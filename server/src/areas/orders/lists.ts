@@ -204,44 +204,77 @@ type ListArgs = {
   limit: number
 }
 
-/** The rows of one shape of list (its tab, with or without a category, with or without a search), compiled once. */
-function listQuery(list: OrderList, byCategory: boolean, searched: boolean) {
-  return preparedQuery((db, arg: Arg<ListArgs>) => {
-    let q = db.selectFrom('orders').select(listedColumns).where('user_id', '=', arg('customerId'))
-    const statuses = LIST_STATUSES[list]
-    if (statuses) q = q.where('status', 'in', statuses)
-    if (byCategory) q = q.where('servicescategory_id', '=', arg('category'))
-    if (searched) {
-      const pattern = arg('pattern')
-      // lower() on both sides: SQLite's like ignores the case of Latin letters and PostgreSQL's does not.
-      q = q.where((eb) =>
-        eb.or([
-          eb(sql`lower(${sql.ref('goodsname')})`, 'like', sql<string>`${pattern} escape '\\'`),
-          eb(sql`lower(${sql.ref('order_number')})`, 'like', sql<string>`${pattern} escape '\\'`),
-        ]),
-      )
-    }
-    // Older than the cursor: by time, then by id among the orders of the same second.
-    q = q.where((eb) => eb.or([eb('cratetime', '<', arg('time')), eb.and([eb('cratetime', '=', arg('time')), eb('order_id', '<', arg('key'))])]))
-    return q.orderBy('cratetime', 'desc').orderBy('order_id', 'desc').limit(arg('limit'))
-  })
+type Shape = { list: OrderList; byCategory: boolean; searched: boolean }
+
+/** The customer's orders of one shape of list: its tab, with or without a category, with or without a search. */
+function ordersOf(db: Database, arg: Arg<ListArgs>, shape: Shape) {
+  let q = db.selectFrom('orders').where('user_id', '=', arg('customerId'))
+  const statuses = LIST_STATUSES[shape.list]
+  if (statuses) q = q.where('status', 'in', statuses)
+  if (shape.byCategory) q = q.where('servicescategory_id', '=', arg('category'))
+  if (shape.searched) {
+    const pattern = arg('pattern')
+    // lower() on both sides: SQLite's like ignores the case of Latin letters and PostgreSQL's does not.
+    q = q.where((eb) =>
+      eb.or([
+        eb(sql`lower(${sql.ref('goodsname')})`, 'like', sql<string>`${pattern} escape '\\'`),
+        eb(sql`lower(${sql.ref('order_number')})`, 'like', sql<string>`${pattern} escape '\\'`),
+      ]),
+    )
+  }
+  return q
+}
+
+/** A page of one shape of list, compiled once. */
+function listQuery(shape: Shape) {
+  return preparedQuery((db, arg: Arg<ListArgs>) =>
+    ordersOf(db, arg, shape)
+      .select(listedColumns)
+      // Older than the cursor: by time, then by id among the orders of the same second.
+      .where((eb) => eb.or([eb('cratetime', '<', arg('time')), eb.and([eb('cratetime', '=', arg('time')), eb('order_id', '<', arg('key'))])]))
+      .orderBy('cratetime', 'desc')
+      .orderBy('order_id', 'desc')
+      .limit(arg('limit')),
+  )
+}
+
+/** How many orders one shape of list holds, compiled once. */
+function countQuery(shape: Shape) {
+  return preparedQuery((db, arg: Arg<ListArgs>) => ordersOf(db, arg, shape).select((eb) => eb.fn.countAll<number>().as('n')))
 }
 
 const listQueries = new Map<string, ReturnType<typeof listQuery>>()
+const countQueries = new Map<string, ReturnType<typeof countQuery>>()
 
-async function listedRows(db: Database, customerId: string, filter: ListFilter): Promise<Page<ListedOrder>> {
-  const query = filter.query?.trim() ?? ''
-  const byCategory = filter.servicescategoryId !== undefined
-  const key = `${filter.list}/${byCategory}/${query !== ''}`
-  let run = listQueries.get(key)
+function compiled<Q>(cache: Map<string, Q>, shape: Shape, make: (shape: Shape) => Q): Q {
+  const key = `${shape.list}/${String(shape.byCategory)}/${String(shape.searched)}`
+  let run = cache.get(key)
   if (!run) {
-    run = listQuery(filter.list, byCategory, query !== '')
-    listQueries.set(key, run)
+    run = make(shape)
+    cache.set(key, run)
   }
+  return run
+}
+
+function argsOf(customerId: string, filter: ListFilter) {
+  const query = filter.query?.trim() ?? ''
+  const shape: Shape = { list: filter.list, byCategory: filter.servicescategoryId !== undefined, searched: query !== '' }
   const from = readCursor(filter.cursor)
   const size = filter.pageSize ?? ORDER_PAGE_SIZE
-  const rows = await run(db, { customerId, category: filter.servicescategoryId ?? '', pattern: containing(query), time: from.time, key: from.key, limit: size + 1 })
+  return { shape, size, args: { customerId, category: filter.servicescategoryId ?? '', pattern: containing(query), time: from.time, key: from.key, limit: size + 1 } }
+}
+
+async function listedRows(db: Database, customerId: string, filter: ListFilter): Promise<Page<ListedOrder>> {
+  const { shape, size, args } = argsOf(customerId, filter)
+  const rows = await compiled(listQueries, shape, listQuery)(db, args)
   return pageOf(rows, size, (o) => ({ time: o.cratetime, key: o.order_id }))
+}
+
+/** How many orders the list holds in all its pages, for the My page's count. */
+export async function orderCount(db: Database, customerId: string, filter: ListFilter): Promise<number> {
+  const { shape, args } = argsOf(customerId, filter)
+  const [row] = await compiled(countQueries, shape, countQuery)(db, args)
+  return Number(row?.n ?? 0)
 }
 
 /** A page of one of the customer's order lists, newest first: its records in `data`, and whether more follow. */

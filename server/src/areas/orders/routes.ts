@@ -10,7 +10,7 @@ import { pageFields } from '@/http/paging'
 import type { Database } from '@/db/connection'
 import { PAYMENT_UNAVAILABLE_MIG } from '@/providers/payment'
 import { centsOf, yuanFixed } from '@/money'
-import { ORDER_PAGE_SIZE, listOrdersText, type ListFilter } from './lists'
+import { ORDER_PAGE_SIZE, listOrdersText, orderCount, type ListFilter } from './lists'
 import { paymentReceipts } from './refunds'
 import type { OrderList } from './status'
 import {
@@ -132,16 +132,18 @@ export const routes: FastifyPluginAsync = async (app) => {
   // after it, and an app that sends none gets the first page. A list goes out as the text it is built as: the
   // envelope `{ result: "success", data, more, next }` around it.
   const paged = pageFields(ORDER_PAGE_SIZE)
-  const sendList = async (req: FastifyRequest, reply: FastifyReply, filter: ListFilter) => {
-    const page = await listOrdersText(db, req.customer.id, filter)
+  // `withTotal` 1 adds `total`, how many orders the list holds in all its pages (the My page shows it).
+  const sendList = async (req: FastifyRequest, reply: FastifyReply, filter: ListFilter, withTotal = false) => {
+    const [page, total] = await Promise.all([listOrdersText(db, req.customer.id, filter), withTotal ? orderCount(db, req.customer.id, filter) : undefined])
+    const counted = total === undefined ? '' : `,"total":${String(total)}`
     return reply
       .type('application/json; charset=utf-8')
-      .send(`{"result":"success","data":${page.data},"more":${String(page.more)},"next":${JSON.stringify(page.next)}}`)
+      .send(`{"result":"success","data":${page.data},"more":${String(page.more)},"next":${JSON.stringify(page.next)}${counted}}`)
   }
   for (const [path, list] of lists) {
     app.post(path, guarded, async (req, reply) => {
-      const { query, cursor, showCount } = form(req, { query: optional(text({ label: '搜索内容', max: 50 })), ...paged })
-      return sendList(req, reply, { list, query, cursor, pageSize: showCount })
+      const f = form(req, { query: optional(text({ label: '搜索内容', max: 50 })), withTotal: int({ label: '总数', min: 0, max: 1, default: 0 }), ...paged })
+      return sendList(req, reply, { list, query: f.query, cursor: f.cursor, pageSize: f.showCount }, f.withTotal === 1)
     })
   }
 
