@@ -121,6 +121,7 @@ describe('a list whose read is refused', () => {
 describe('the pager of a paged list', () => {
   const page = (total: number) => ({ list: [], total, page: 1, pageSize: 20 })
   const PAGED: [name: string, page: Component, path: string, role: StaffRole, replies: Record<string, unknown>, then?: (page: Mounted) => Promise<void>][] = [
+    ['the bookings and projects', Projects, '/projects', 'dispatcher', { 'GET /projects': { rows: [], total: 45, page: 1, pageSize: 20 } }],
     ['the after-sale requests', Aftersales, '/aftersales', 'dispatcher', { 'GET /aftersales': page(45) }],
     ['the feedback inbox', Feedback, '/feedback', 'dispatcher', { 'GET /feedback': page(45) }],
     ['the messages sent', Messages, '/messages', 'dispatcher', { 'GET /messages': page(45) }],
