@@ -54,6 +54,17 @@ export interface Config {
   wechatApp?: WechatApp
   /** The company's Alipay app; without it (and outside demo mode) Alipay payments are unavailable. */
   alipay?: AlipaySettings
+  /** The pace of the SMS notice worker. */
+  notices: NoticePace
+}
+
+export interface NoticePace {
+  /** Between the worker's runs. */
+  intervalMs: number
+  /** How long a claimed notice is held before another run may take it again (its worker is taken for gone). */
+  leaseMs: number
+  /** The wait before the first retry of a failed send; each further one doubles it. */
+  backoffMs: number
 }
 
 export interface SmsGateway {
@@ -229,6 +240,11 @@ export function loadConfig(env: Env = process.env): Config {
     smsGateway: smsGateway(env),
     wechatApp: wechatApp(env),
     alipay: alipaySettings(env, bad),
+    notices: {
+      intervalMs: integer(env, 'NOTICE_RUN_MS', 3_000, 100, 600_000),
+      leaseMs: integer(env, 'NOTICE_LEASE_MS', 60_000, 1_000, 3_600_000),
+      backoffMs: integer(env, 'NOTICE_RETRY_MS', 30_000, 100, 3_600_000),
+    },
   }
 }
 

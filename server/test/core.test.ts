@@ -162,6 +162,8 @@ describe('settings', () => {
     expect(c).toMatchObject({ port: 8080, mode: 'demo', timeZone: 'Asia/Shanghai', demoPhone: '13800000000', demoPassword: 'quorvane123' })
     expect(c.databaseUrl).toBeUndefined()
     expect(c.sessionLifetimeMs).toBe(30 * 86_400_000)
+    expect(c.notices).toEqual({ intervalMs: 3_000, leaseMs: 60_000, backoffMs: 30_000 })
+    expect(loadConfig({ NOTICE_RUN_MS: '250', NOTICE_LEASE_MS: '15000', NOTICE_RETRY_MS: '1000' }).notices).toEqual({ intervalMs: 250, leaseMs: 15_000, backoffMs: 1_000 })
   })
 
   it.each([
@@ -182,6 +184,9 @@ describe('settings', () => {
     ['PUBLIC_ORIGIN', 'https://api.quorvane.example/base'],
     ['PRIVATE_DIR', '/srv/q/uploads/private', { DATA_DIR: '/srv/q' }],
     ['PRIVATE_FILE_KEY', 'short'],
+    ['NOTICE_RUN_MS', '50'],
+    ['NOTICE_LEASE_MS', 'soon'],
+    ['NOTICE_RETRY_MS', '0'],
   ] as [string, string, Record<string, string>?][])('stops on a bad %s (%s) with a message naming it', (name, value, others = {}) => {
     const env = { ...others, [name]: value }
     expect(() => loadConfig(env)).toThrow(ConfigError)
