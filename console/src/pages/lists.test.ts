@@ -142,3 +142,25 @@ describe('the pager of a paged list', () => {
     expect(shown[0]!.querySelector('.el-pagination__sizes')).toBeNull()
   })
 })
+
+describe('the rows of a list that opens records', () => {
+  const customer = { id: 'u1', name: '', nickname: '王先生', phone: '13800000000' }
+  const project = (n: number) => ({ orderId: `o${n}`, orderNumber: `QV${n}`, status: 'booked', isNew: false, customer, contact: '王先生', contactPhone: '13812345678', address: '成都', goodsName: '卫生间防水', goodsType: 0, inspectionFeeCents: 5000, freeInspection: false, paidCents: 5000, createdAt: '2026-01-01 10:00:00' })
+  const request = (n: number) => ({ id: `a${n}`, kind: 1, status: 'submitted', reason: '渗水', askedCents: 0, createdAt: '2026-03-01 10:00:00', updatedAt: '2026-03-01 10:00:00', orderId: `o${n}`, orderNumber: `QV${n}`, item: '防水', customerId: 'u1', customerPhone: '13800000000', customerName: '王先生' })
+  const suggestion = (n: number) => ({ id: `s${n}`, content: '建议', contact: '王先生', tel: '13812345678', createdAt: '2026-03-01 10:00:00', reply: null, repliedAt: null, customerId: 'u1', customerPhone: '13800000000', customerName: '王先生', pictures: [] })
+  const ROWS: [name: string, page: Component, path: string, replies: Record<string, unknown>, href: (n: number) => string][] = [
+    ['the bookings and projects', Projects, '/projects', { 'GET /projects': { rows: [project(1), project(2)], total: 2 } }, (n) => `/projects/o${n}`],
+    ['the after-sale requests', Aftersales, '/aftersales', { 'GET /aftersales': { list: [request(1), request(2)], total: 2 } }, (n) => `/aftersales/a${n}`],
+    ['the feedback inbox', Feedback, '/feedback', { 'GET /feedback': { list: [suggestion(1), suggestion(2)], total: 2 } }, (n) => `/feedback?id=s${n}`],
+  ]
+
+  it.each(ROWS)('%s: each row has a link to its record, which Tab reaches', async (_name, component, path, replies, href) => {
+    const page = await mountPage(component, { path, role: 'dispatcher', replies })
+    const rows = page.wrapper.findAll('.el-table__body tr')
+    expect(rows).toHaveLength(2)
+    rows.forEach((row, i) => {
+      const links = row.findAll('a[href]').filter((a) => a.attributes('tabindex') !== '-1')
+      expect(links.map((a) => a.attributes('href'))).toContain(href(i + 1))
+    })
+  })
+})
