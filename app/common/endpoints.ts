@@ -66,7 +66,11 @@ const upload = (path: string): Endpoint<'upload', None> => ({ path, method: 'upl
 // Request records the lists of one kind share.
 type Paged = { currentPage: number; showCount: number }
 type CatalogueFilter = { category?: string; query?: string }
-type OrderListAsked = { userid: string; query?: string }
+/** A list read a page at a time: `cursor` is the `next` of the page before; none asks for the first page. */
+type PageAsked = { cursor?: string }
+/** A page's reply says whether more follow and the cursor of the next one. */
+type PageGiven = { more?: boolean; next?: string }
+type OrderListAsked = { userid: string; query?: string; withTotal?: number } & PageAsked
 type ChosenAddress = { userinfo_id: string; user_addressid: string }
 type ReviewLike = { userid?: string; comments_id: string }
 type PostAction = { user_id?: string; posting_id: string }
@@ -75,7 +79,7 @@ type CouponsAsked = { user_id?: string }
 
 // Replies the lists of one kind share.
 type Cards = { varList?: CatalogueCard[] }
-type Orders = { data?: OrderRecord[] }
+type Orders = { data?: OrderRecord[] } & PageGiven
 type Posts = { varList?: PostRecord[] }
 type Coupons = { varList?: CouponRecord[] }
 type Item = { varList?: ItemDetail }
@@ -86,7 +90,7 @@ export const endpoints = {
   myBlacklist: get<{ user_id?: string }, { returnMsg?: BlacklistEntry[] }>('/api/blacklist/myBlacklist'),
   /** `returnMsg` says whether the author was added or already there. */
   addBlacklist: get<{ user_id?: string; user_ed_id: string }, { returnMsg?: string }>('/api/blacklist/addBlacklist'),
-  sysMsgs: get<{ user_id?: string }, { returnMsg?: SystemMessage[] }>('/api/systemmsg/sysMsgs'),
+  sysMsgs: get<{ user_id?: string } & PageAsked, { returnMsg?: SystemMessage[] } & PageGiven>('/api/systemmsg/sysMsgs'),
   msgFirst: get<None, { returnMsg?: LatestMessages }>('/api/systemmsg/msgFirst'),
   /** How many of the customer's messages their list has not shown yet. */
   unreadMsgs: get<None, { data?: UnreadMessages }>('/api/systemmsg/unread'),
@@ -158,12 +162,13 @@ export const endpoints = {
   dl_forgetPass: post<{ phone: string; telnumber: string; password: string }>('/login/forgetPassword'),
   getXieyi: post<None, { returnMsg?: Agreement }>('/user/agreementApi/customerAgreement'),
   getZhengce: post<None, { returnMsg?: Agreement }>('/user/agreementApi/privacyAgreement'),
-  my_getAll: post<OrderListAsked, Orders>('/user/orderapi/orderuserAll'),
+  /** `withTotal` 1 adds `total`: the orders of every page. */
+  my_getAll: post<OrderListAsked, Orders & { total?: number }>('/user/orderapi/orderuserAll'),
   my_getRun: post<OrderListAsked, Orders>('/user/orderapi/orderprocess'),
   my_getPay: post<OrderListAsked, Orders>('/user/orderapi/orderpayment'),
-  my_getPro: post<OrderListAsked, { data?: WarrantyOrder[] }>('/user/orderapi/orderWarranty'),
+  my_getPro: post<OrderListAsked, { data?: WarrantyOrder[] } & PageGiven>('/user/orderapi/orderWarranty'),
   my_endSale: post<{ aftersale_type: string; user_id: string; bz: string; order_id: string; urllist: string }>('/api/aftersaleApi/useradd'),
-  getSth: post<{ category: string; userid: string }, Orders>('/user/orderapi/category'),
+  getSth: post<{ category: string; userid: string } & PageAsked, Orders>('/user/orderapi/category'),
   my_getDone: post<OrderListAsked, Orders>('/user/orderapi/ordercomplete'),
   my_getNot: post<OrderListAsked, Orders>('/user/orderapi/ordercancel'),
   my_addrChose: post<ChosenAddress, { varList?: AddressRecord }>('/user/userAddressApi/listbyid'),
@@ -240,7 +245,7 @@ export const endpoints = {
   xm_saysSth: post<{ comments_id: string }, { varList?: ReviewReply[] }>('/user/commentsApi/listAllById'),
   xm_addSaySth: post<{ userid: string; comments_id: string; content: string }>('/user/goodscomment/add'),
   /** `state` 0 the requests being handled, 1 the finished ones. */
-  sh_deal: post<{ user_id: string; state: number; query: string }, { varList?: AfterSaleRecord[] }>('/api/aftersaleApi/shorderList'),
+  sh_deal: post<{ user_id: string; state: number; query: string } & PageAsked, { varList?: AfterSaleRecord[] } & PageGiven>('/api/aftersaleApi/shorderList'),
   sh_delRes: post<{ orderaftersale_id: string }>('/api/aftersaleApi/quxiaoshenqing'),
   sh_detail: post<{ orderaftersale_id: string }, RequestDetail>('/api/aftersaleApi/userselect'),
   /** `states` 1 accepts the rework, 2 rejects it. */
@@ -253,8 +258,8 @@ export const endpoints = {
   yh_free: post<{ goodsid: string; userinfo_id: string; addresid: string; contact: string; phone: string }, { order_id?: string }>('/user/orderapi/mianfei'),
   /** `states` 1 the signed contracts, 0 those waiting; `counts` sizes both. */
   ht_list: post<
-    { id: string; types: string; query: string; states: Loose },
-    { varList?: ContractEntry[]; counts?: { signed: number; unsigned: number } }
+    { id: string; types: string; query: string; states: Loose } & PageAsked,
+    { varList?: ContractEntry[]; counts?: { signed: number; unsigned: number } } & PageGiven
   >('/user/contractApi/selectid'),
   ht_detail: post<{ order_id: string }, { varList?: ContractDetail }>('/user/contractApi/contractById'),
   my_eva: post<{ user_id: string }, { returnMsg?: OwnReview[] }>('/user/commentsApi/commentsList'),

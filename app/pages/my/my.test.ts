@@ -34,7 +34,7 @@ describe('the My page', () => {
   it('signed in asks for the record and both counts as each endpoint names the customer, and shows them', async () => {
     const app = await signedIn({ '/user/userInfoApi/findById': myData({ username: '小黄', state: 2, head_portrait: 'uploads/avatar.png' }) })
     expect(app.requestsTo('/user/userInfoApi/findById')[0].fields).toEqual({ token: 'tk-7', userinfo_id: 'u-7' })
-    expect(app.requestsTo('/user/orderapi/orderuserAll')[0].fields).toEqual({ token: 'tk-7', userid: 'u-7' })
+    expect(app.requestsTo('/user/orderapi/orderuserAll')[0].fields).toEqual({ token: 'tk-7', userid: 'u-7', withTotal: '1' })
     expect(app.requestsTo('/user/contractApi/selectid')[0].fields).toEqual({ id: 'u-7', types: '1', query: '', states: '' })
     for (const t of ['小黄', '已认证', '3份', '2份', '退出登录']) expect(app.sees(t)).toBe(true)
     expect(app.root.querySelector<HTMLImageElement>('img.headImg')?.getAttribute('src')).toBe(`${baseUrl}/uploads/avatar.png`)
@@ -47,6 +47,14 @@ describe('the My page', () => {
     const app = await signedIn({ '/user/userInfoApi/findById': myData(record) })
     expect(app.root.querySelector('.name')?.textContent).toBe(name)
     expect(app.sees(verified)).toBe(true)
+  })
+
+  it('counts every page of the lists, not only the first page that came', async () => {
+    const app = await signedIn({
+      '/user/orderapi/orderuserAll': { result: 'success', data: [{}, {}], more: true, next: 'x', total: 37 },
+      '/user/contractApi/selectid': { result: 'success', varList: [{}], more: true, next: 'y', counts: { signed: 24, unsigned: 3 } },
+    })
+    expect([app.sees('37份'), app.sees('24份')]).toEqual([true, true])
   })
 
   it('keeps the counters at 0 when a reply carries no list', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config'
-import { openApp, scripted, transportFailure, until, type AppHandle, type ScriptedReply, type ScriptedService } from '@/test/harness'
+import { deferred, openApp, scripted, transportFailure, until, type AppHandle, type Reply, type ScriptedReply, type ScriptedService } from '@/test/harness'
 
 const ALL = '/user/orderapi/orderuserAll'
 const RUN = '/user/orderapi/orderprocess'
@@ -353,5 +353,96 @@ describe('the screens a card opens', () => {
     await app.back()
     await app.tap('返回')
     expect(app.route).toBe('pages/items/orderDetails')
+  })
+})
+
+/** `n` orders named after the list (and the search), a page of `size` at a time by the cursor sent. */
+function pagesOf(name: string, n: number, size = 10) {
+  return (f: Record<string, string>): Reply => {
+    const from = f.cursor ? Number(f.cursor) : 0
+    const to = Math.min(from + size, n)
+    const more = to < n
+    const label = f.query ? `${name}:${f.query}` : name
+    return { result: 'success', data: Array.from({ length: to - from }, (_, i) => order(`${label}${String(from + i + 1)}`)), more, next: more ? String(to) : '' }
+  }
+}
+
+describe('the order list a page at a time', () => {
+  const paged = (over: Record<string, ScriptedReply> = {}) => orders({ [ALL]: pagesOf('全部', 25), [RUN]: pagesOf('进行', 12), ...over })
+
+  it('shows the first page, adds the next one at the end of the scroll, and says "没有更多了" after the last', async () => {
+    const app = await open(paged())
+    expect(names()).toHaveLength(10)
+    expect(app.requestsTo(ALL)[0]?.fields).not.toHaveProperty('cursor')
+    expect(app.sees('没有更多了')).toBe(false)
+    await app.scrollToBottom()
+    expect(app.requestsTo(ALL).at(-1)?.fields).toMatchObject({ cursor: '10' })
+    expect(names()).toHaveLength(20)
+    expect(names().slice(9, 11)).toEqual(['全部10', '全部11'])
+    await app.scrollToBottom()
+    expect(names()).toHaveLength(25)
+    expect(app.sees('没有更多了')).toBe(true)
+    // At the end, scrolling asks nothing more.
+    const asked = app.requestsTo(ALL).length
+    await app.scrollToBottom()
+    expect(app.requestsTo(ALL)).toHaveLength(asked)
+  })
+
+  it('shows "加载中…" while a next page is on its way, and asks for it once however often the end is reached', async () => {
+    const held = deferred()
+    const app = await open(paged())
+    app.script({ [ALL]: (f) => (f.cursor ? held.promise : pagesOf('全部', 25)(f)) })
+    await app.scrollToBottom()
+    await app.scrollToBottom()
+    expect(app.requestsTo(ALL).filter((r) => r.fields.cursor === '10')).toHaveLength(1)
+    expect(app.sees('加载中…')).toBe(true)
+    held.resolve(pagesOf('全部', 25)({ cursor: '10' }))
+    await until(() => names().length === 20, { what: 'the second page' })
+    expect(app.sees('加载中…')).toBe(false)
+  })
+
+  it('pages each tab on its own, from the tab shown', async () => {
+    const app = await open(paged())
+    await tab(app, '进行中')
+    await app.scrollToBottom()
+    expect(app.requestsTo(RUN).at(-1)?.fields).toMatchObject({ cursor: '10' })
+    expect(names()).toHaveLength(12)
+    expect(app.sees('没有更多了')).toBe(true)
+    await tab(app, '全部')
+    expect(names()).toHaveLength(10)
+    expect(app.sees('没有更多了')).toBe(false)
+  })
+
+  it('starts a search from its first page and pages it with its own text; a page of the earlier list arriving late is dropped', async () => {
+    const held = deferred()
+    const app = await open(paged())
+    app.script({ [ALL]: (f) => (f.cursor && !f.query ? held.promise : pagesOf('全部', 25)(f)) })
+    await app.scrollToBottom()
+    await search(app, '防水')
+    const searched = app.requestsTo(ALL).at(-1)?.fields
+    expect(searched).toMatchObject({ query: '防水' })
+    expect(searched).not.toHaveProperty('cursor')
+    expect(names()).toEqual(Array.from({ length: 10 }, (_, i) => `全部:防水${String(i + 1)}`))
+    held.resolve(pagesOf('全部', 25)({ cursor: '10' }))
+    await app.flush()
+    expect(names()).toHaveLength(10)
+    expect(names().every((n) => n?.startsWith('全部:防水'))).toBe(true)
+    // The text typed since is not the search shown: the next page keeps the search its first page had.
+    await app.type('搜索订单', '别的')
+    await app.scrollToBottom()
+    expect(app.requestsTo(ALL).at(-1)?.fields).toMatchObject({ query: '防水', cursor: '10' })
+    expect(names()[10]).toBe('全部:防水11')
+  })
+
+  it('reads the first page again when it comes back into view', async () => {
+    const app = await open(paged())
+    await app.scrollToBottom()
+    expect(names()).toHaveLength(20)
+    await app.push('pages/my/order/order_c')
+    await app.back()
+    expect(app.requestsTo(ALL).at(-1)?.fields).not.toHaveProperty('cursor')
+    expect(names()).toHaveLength(10)
+    await app.scrollToBottom()
+    expect(app.requestsTo(ALL).at(-1)?.fields).toMatchObject({ cursor: '10' })
   })
 })

@@ -44,11 +44,14 @@ export function useMyPage(state: MyPageState) {
       state.headImg = pictureUrl(text(user.head_portrait), rpxWidth(HEAD_RPX))
       state.userstate = user.state ?? 1
     })
-    void api.my_getAll({ token, userid: userId }).then((r) => {
-      if (Array.isArray(r.data)) state.orderNum = r.data.length
+    // The lists come a page at a time: the counts are the service's, else the length of what came.
+    void api.my_getAll({ token, userid: userId, withTotal: 1 }).then((r) => {
+      if (typeof r.total === 'number') state.orderNum = r.total
+      else if (Array.isArray(r.data)) state.orderNum = r.data.length
     })
     void api.ht_list({ id: userId, types: '1', query: '', states: '' }).then((r) => {
-      if (Array.isArray(r.varList)) state.conNum = r.varList.length
+      if (typeof r.counts?.signed === 'number') state.conNum = r.counts.signed
+      else if (Array.isArray(r.varList)) state.conNum = r.varList.length
     })
   }
 

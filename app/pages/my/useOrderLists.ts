@@ -6,8 +6,9 @@ import type { Envelope } from '@/common/envelope'
 import type { Category } from '@/common/records'
 import { storedToken, storedUserId } from '@/common/session'
 import { usePlatform } from '@/platform'
-import { onComeBack, onShow } from '@/platform/screens'
+import { onComeBack, onReachBottom, onShow } from '@/platform/screens'
 import type { OrderRecord } from '@/unicc/module/orderRecord'
+import { pageOfReply, pagedList, withCursor, type PagedList } from '@/unicc/module/pagedList'
 
 export type { Category }
 
@@ -30,7 +31,7 @@ interface Tab {
   title: string
   list: ListName
   /** Any of the six lists: each takes the same record and answers orders. */
-  call: Call<RequestOf<'my_getAll'>, Envelope<{ data?: OrderRecord[] }>>
+  call: Call<RequestOf<'my_getAll'>, Envelope<OrderPage>>
   /** Whether the request carries the search text. */
   sendsQuery: boolean
   /** Whether the list is taken only from a "success" reply. */
@@ -48,28 +49,30 @@ export const tabs: readonly Tab[] = [
 
 const WARRANTY = 3
 
+type OrderPage = { data?: OrderRecord[]; more?: boolean; next?: string }
+
 export function useOrderLists(state: OrderListState) {
   const { ui } = usePlatform()
   /**
-   * The latest request of each list: a reply to an older one is dropped, so a slow first load
-   * cannot overwrite a search or a category filter answered before it.
+   * Each list's pages. A reply to a read a later one overtook is dropped, so a slow first load cannot overwrite a
+   * search or a category filter answered before it, nor a page of an earlier search land in a later one.
    */
-  const latest: Partial<Record<ListName, number>> = {}
-  let requests = 0
+  const pages = Object.fromEntries(
+    tabs.map((tab) => [tab.list, pagedList<OrderRecord>((list, first) => (state[tab.list] = first ? list : [...state[tab.list], ...list]))]),
+  ) as Record<ListName, PagedList<OrderRecord>>
   /** The category the "全部" list is filtered by, until a search on that tab asks for it whole again. */
   let category: string | undefined
 
-  function take(list: ListName, ask: () => Promise<Envelope<{ data?: OrderRecord[] }>>, opts: { successOnly: boolean; asked: boolean }) {
-    const ticket = ++requests
-    latest[list] = ticket
-    return ask().then((r) => {
-      if (latest[list] !== ticket) return
-      const accepted = !opts.successOnly || r.result === 'success'
-      state[list] = accepted && Array.isArray(r.data) ? r.data : []
-      // A refusal is explained when the customer asked for this list or is looking at it.
-      const onScreen = tabs[state.Inv]?.list === list
-      if (r.result !== 'success' && r.mig && (opts.asked || onScreen)) ui.toast({ title: String(r.mig), icon: 'none' })
-    })
+  function take(list: ListName, ask: (cursor: string) => Promise<Envelope<OrderPage>>, opts: { successOnly: boolean; asked: boolean }) {
+    return pages[list].first((cursor) =>
+      ask(cursor).then((r) => {
+        const accepted = !opts.successOnly || r.result === 'success'
+        // A refusal is explained when the customer asked for this list or is looking at it.
+        const onScreen = tabs[state.Inv]?.list === list
+        if (r.result !== 'success' && r.mig && (opts.asked || onScreen)) ui.toast({ title: String(r.mig), icon: 'none' })
+        return accepted ? pageOfReply(r.data, r) : pageOfReply<OrderRecord>([], {})
+      }),
+    )
   }
 
   function fetchTab(index: number, asked = false) {
@@ -78,11 +81,11 @@ export function useOrderLists(state: OrderListState) {
     const record = tab.sendsQuery ? { token: storedToken(), userid: storedUserId(), query: state.serch } : { token: storedToken(), userid: storedUserId() }
     if (index === 0 && asked) category = undefined
     if (index === 0 && category !== undefined) return filtered(category, asked)
-    return take(tab.list, () => tab.call(record), { successOnly: tab.successOnly, asked })
+    return take(tab.list, (cursor) => tab.call(withCursor(record, cursor)), { successOnly: tab.successOnly, asked })
   }
 
   function filtered(id: string, asked: boolean) {
-    return take('allData', () => api.getSth({ category: id, userid: storedUserId() }), { successOnly: false, asked })
+    return take('allData', (cursor) => api.getSth(withCursor({ category: id, userid: storedUserId() }, cursor)), { successOnly: false, asked })
   }
 
   // Back in view (a screen above closed, or the app returns to the foreground), every list is fetched again
@@ -98,6 +101,12 @@ export function useOrderLists(state: OrderListState) {
     })
   })
 
+  // The customer reached the end of the list shown: its next page, with the search or filter its first page had.
+  onReachBottom(() => {
+    const tab = tabs[state.Inv]
+    if (tab) void pages[tab.list].next()
+  })
+
   // The warranty list follows every change of tab, whichever tab is chosen.
   watch(() => state.Inv, () => void fetchTab(WARRANTY))
 
@@ -111,5 +120,5 @@ export function useOrderLists(state: OrderListState) {
     void filtered(category, true)
   }
 
-  return { search, chooseCategory }
+  return { search, chooseCategory, pages }
 }
