@@ -1,5 +1,6 @@
 import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
+import { notifyRoutes } from './notify'
 import { routes } from './routes'
 
 export { findOrder, onPaymentCompleted, type Order, type Payment, type PaymentEffect } from './queries'
@@ -33,4 +34,12 @@ export {
 } from './refunds'
 
 /** Inspection bookings and the customer's orders, their payments and the free-inspection gifts. */
-export const orders: Area = { name: 'orders', routes, migrations }
+export const orders: Area = {
+  name: 'orders',
+  routes: async (app) => {
+    await app.register(routes)
+    // The payment providers' notifications, where a real provider is set up.
+    await app.register(notifyRoutes)
+  },
+  migrations,
+}

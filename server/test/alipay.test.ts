@@ -1,0 +1,163 @@
+import { createSign, generateKeyPairSync } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '@/config'
+import { alipaySettings, type AlipaySettings } from '@/providers/alipaySettings'
+import { alipayDouble, type AlipayDouble } from './doubles/alipay'
+import { useServer, type Json } from './helpers'
+import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
+
+let dir: string
+let alipay: AlipayDouble
+// Filled before the server opens: its payment provider is made from these settings, as production makes it.
+const settings = {} as AlipaySettings
+const bad = (name: string, why: string): never => {
+  throw new Error(`${name}: ${why}`)
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-alipay-'))
+  alipay = await alipayDouble(dir)
+  Object.assign(settings, alipaySettings({ ...alipay.env, PAY_NOTIFY_ORIGIN: 'https://api.quorvane.test' }, bad))
+})
+afterAll(async () => {
+  await alipay.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+const t = useServer({ seed: false, config: { mode: 'production', alipay: settings } })
+let cat: Catalogue
+let c: Customer
+beforeAll(async () => {
+  cat = await catalogueFixture(t.app.db, t.config.timeZone)
+})
+beforeEach(async () => {
+  c = await customerFixture(t)
+})
+
+/** Books a paid inspection (¥50.00 at the home address) with `state` 1 Alipay or 0 WeChat Pay. */
+const book = (state = 1) =>
+  t.post('/user/orderuserinfo/door', { state, addresid: c.home, contact: '王先生', phone: '13812345678', payment_price: '50.00', original_price: '199.00', goods_type: 0, goodsid: cat.goodsId }, c.token)
+
+async function booked(): Promise<{ paymentId: string; orderId: string; orderString: string }> {
+  const r = await book()
+  expect(r.result, r.mig).toBe('success')
+  const orderString = String(r.data)
+  // The payment the order string asks Alipay to collect.
+  const paymentId = String((JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '{}') as { out_trade_no?: string }).out_trade_no)
+  const payment = await t.app.db.selectFrom('payments').select('order_id').where('payment_id', '=', paymentId).executeTakeFirstOrThrow()
+  return { paymentId, orderId: payment.order_id, orderString }
+}
+
+const notify = (fields: Record<string, string>) =>
+  t.app.inject({ method: 'POST', url: '/pay/notify/alipay', payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+const paymentRow = (id: string) => t.app.db.selectFrom('payments').select(['state', 'amount_cents']).where('payment_id', '=', id).executeTakeFirstOrThrow()
+const paidOnOrder = async (id: string) => Number((await t.app.db.selectFrom('orders').select('payment_price_cents').where('order_id', '=', id).executeTakeFirstOrThrow()).payment_price_cents)
+
+describe('paying with Alipay in production', () => {
+  it('answers an order string Alipay accepts, and completes the payment on its notification', async () => {
+    const { paymentId, orderId, orderString } = await booked()
+    expect(alipay.open(orderString)).toMatchObject({ out_trade_no: paymentId, total_amount: '50.00', product_code: 'QUICK_MSECURITY_PAY', notify_url: 'https://api.quorvane.test/pay/notify/alipay' })
+    expect((await paymentRow(paymentId)).state).toBe('pending')
+
+    const res = await notify(alipay.pay(paymentId))
+    expect([res.statusCode, res.body]).toEqual([200, 'success'])
+    expect((await paymentRow(paymentId)).state).toBe('paid')
+    expect(await paidOnOrder(orderId)).toBe(5000)
+  })
+
+  it('completes a payment once under twenty copies of its notification at once', async () => {
+    const { paymentId, orderId, orderString } = await booked()
+    alipay.open(orderString)
+    const fields = alipay.pay(paymentId)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => notify(fields)))
+    expect(replies.map((r) => r.body)).toEqual(Array(20).fill('success'))
+    expect(await paidOnOrder(orderId)).toBe(5000)
+  })
+
+  const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+  it.each<[string, (f: Record<string, string>) => Record<string, string>]>([
+    ['signed by another key', (f) => ({ ...f, sign: createSign('RSA-SHA256').update('forged').sign(otherKey, 'base64') })],
+    ['altered after signing (amount lowered)', (f) => ({ ...f, total_amount: '0.01' })],
+    ['unsigned', ({ sign: _sign, ...f }) => f],
+    ['for another app, signed by Alipay', (f) => alipay.sign({ ...f, app_id: '2021000000000000' })],
+    ['signed by Alipay for another amount than asked', (f) => alipay.sign({ ...f, total_amount: '0.50' })],
+    ['for a payment that is not ours', (f) => alipay.sign({ ...f, out_trade_no: 'not-a-payment' })],
+  ])('refuses a notification %s, and changes nothing', async (_what, spoil) => {
+    const { paymentId, orderId, orderString } = await booked()
+    alipay.open(orderString)
+    const { sign: _s, sign_type: _t, charset: _c, version: _v, ...paid } = alipay.pay(paymentId)
+    const res = await notify(spoil(alipay.sign(paid)))
+    expect(res.body).toBe('failure')
+    expect((await paymentRow(paymentId)).state).toBe('pending')
+    expect(await paidOnOrder(orderId)).toBe(0)
+  })
+
+  it('answers WeChat Pay as not open while only Alipay is set up, taking no payment', async () => {
+    expect(await book(0)).toEqual({ result: 'fail', mig: '该支付方式暂未开通，请选择其他支付方式' })
+  })
+})
+
+describe('the Alipay channel asks Alipay', () => {
+  const provider = () => {
+    const p = t.app.providers.payment
+    if (!p.query || !p.close || !p.refund) throw new Error('the live provider asks, closes and refunds')
+    return { query: p.query.bind(p), close: p.close.bind(p), refund: p.refund.bind(p) }
+  }
+
+  it('what became of a payment: pending before and while the customer pays, paid once paid, closed once closed', async () => {
+    const first = await booked()
+    expect(await provider().query(first.paymentId, 'alipay')).toEqual({ state: 'pending' })
+    alipay.open(first.orderString)
+    expect(await provider().query(first.paymentId, 'alipay')).toEqual({ state: 'pending' })
+    alipay.pay(first.paymentId)
+    expect(await provider().query(first.paymentId, 'alipay')).toMatchObject({ state: 'paid', amountCents: 5000 })
+
+    // Another customer's: this one's booking would take up their own payment, still pending with us.
+    c = await customerFixture(t)
+    const second = await booked()
+    alipay.open(second.orderString)
+    await provider().close(second.paymentId, 'alipay')
+    expect(await provider().query(second.paymentId, 'alipay')).toEqual({ state: 'closed' })
+  })
+
+  it('to refund once by our refund id, however often it is asked, and says why it refuses one', async () => {
+    const { paymentId, orderString } = await booked()
+    alipay.open(orderString)
+    alipay.pay(paymentId)
+    const refund = { id: `r-${paymentId}`, paymentId, channel: 'alipay' as const, amountCents: 3000, reason: '取消订单' }
+    const answers = await Promise.all([provider().refund(refund), provider().refund(refund), provider().refund(refund)])
+    expect(answers.every((a) => a.refunded)).toBe(true)
+    expect([...(alipay.trade(paymentId)?.refunds.entries() ?? [])]).toEqual([[refund.id, '30.00']])
+    expect(await provider().refund({ ...refund, id: `r2-${paymentId}` })).toEqual({ refunded: false, reason: '退款金额超限' })
+  })
+
+  it('and a gateway failure is an error, not an answer', async () => {
+    const { paymentId } = await booked()
+    alipay.failNext('alipay.trade.query')
+    await expect(provider().query(paymentId, 'alipay')).rejects.toThrow()
+  })
+})
+
+describe('the Alipay settings', () => {
+  const full = () => ({ ...alipay.env, PAY_NOTIFY_ORIGIN: 'https://api.quorvane.test' })
+  it.each<[string, Record<string, string | undefined>, string]>([
+    ['without the private key file', { ALIPAY_PRIVATE_KEY_FILE: undefined }, 'ALIPAY_PRIVATE_KEY_FILE'],
+    ['without Alipay’s public key file', { ALIPAY_PUBLIC_KEY_FILE: undefined }, 'ALIPAY_PUBLIC_KEY_FILE'],
+    ['with a key file that holds no key', { ALIPAY_PUBLIC_KEY_FILE: __filename }, 'ALIPAY_PUBLIC_KEY_FILE'],
+    ['without the notification origin', { PAY_NOTIFY_ORIGIN: undefined }, 'PAY_NOTIFY_ORIGIN'],
+    ['with a plain-http notification origin', { PAY_NOTIFY_ORIGIN: 'http://api.quorvane.test' }, 'PAY_NOTIFY_ORIGIN'],
+  ])('stop the service %s, naming the setting', (_what, change, name) => {
+    const env: Json = { ...full(), ...change, MODE: 'production' }
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(name)
+  })
+
+  it('are read whole, with the notification address made from the origin', () => {
+    const config = loadConfig({ ...full(), MODE: 'production' })
+    expect(config.alipay).toMatchObject({ appId: alipay.appId, notifyUrl: 'https://api.quorvane.test/pay/notify/alipay' })
+    expect(config.alipay?.privateKey).toContain('PRIVATE KEY')
+  })
+})
