@@ -31,6 +31,9 @@ export function withCursor<R extends object>(record: R, cursor: string): R & { c
   return cursor ? { ...record, cursor } : record
 }
 
+/** Asks for the page at `cursor`; `current()` tells, once it is answered, whether no later read overtook it. */
+export type Reader<T> = (cursor: string, current: () => boolean) => Promise<PageOf<T> | undefined>
+
 /**
  * `read(cursor)` asks for one page and answers it, or undefined when the list is to stay as it is; `take(list,
  * first)` shows it. `first(read)` starts the list again (a new search, tab or refresh) and keeps `read` for the
@@ -40,13 +43,13 @@ export function pagedList<T>(take: (list: T[], first: boolean) => void) {
   const status = reactive<PageStatus>({ loading: false, more: false })
   let ticket = 0
   let cursor = ''
-  let reader: ((cursor: string) => Promise<PageOf<T> | undefined>) | undefined
+  let reader: Reader<T> | undefined
 
   async function read(first: boolean): Promise<void> {
     if (!reader) return
     const mine = ++ticket
     status.loading = true
-    const page = await reader(first ? '' : cursor)
+    const page = await reader(first ? '' : cursor, () => mine === ticket)
     if (mine !== ticket) return
     status.loading = false
     if (!page) return
@@ -57,7 +60,7 @@ export function pagedList<T>(take: (list: T[], first: boolean) => void) {
 
   return {
     status,
-    first(next: (cursor: string) => Promise<PageOf<T> | undefined>): Promise<void> {
+    first(next: Reader<T>): Promise<void> {
       reader = next
       return read(true)
     },
