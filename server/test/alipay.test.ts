@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '@/config'
 import { alipaySettings, type AlipaySettings } from '@/providers/alipaySettings'
 import { alipayDouble, type AlipayDouble } from './doubles/alipay'
+import { sweepPayments } from '@/areas/orders/settle'
 import { useServer, type Json } from './helpers'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 
@@ -136,8 +137,63 @@ describe('the Alipay channel asks Alipay', () => {
 
   it('and a gateway failure is an error, not an answer', async () => {
     const { paymentId } = await booked()
-    alipay.failNext('alipay.trade.query')
-    await expect(provider().query(paymentId, 'alipay')).rejects.toThrow()
+    alipay.failing('alipay.trade.query', true)
+    try {
+      await expect(provider().query(paymentId, 'alipay')).rejects.toThrow()
+    } finally {
+      alipay.failing('alipay.trade.query', false)
+    }
+  })
+})
+
+describe('a payment whose notification never came', () => {
+  const sweep = (minutesLater: number) =>
+    sweepPayments({ db: t.app.db, timeZone: t.config.timeZone, provider: t.app.providers.payment, log: t.app.log }, new Date(Date.now() + minutesLater * 60_000))
+  const paidByCustomer = async () => {
+    const b = await booked()
+    alipay.open(b.orderString)
+    alipay.pay(b.paymentId)
+    return b
+  }
+
+  it('is asked about when the customer comes back to the payment result', async () => {
+    const { paymentId, orderId } = await paidByCustomer()
+    expect(await t.post('/user/orderapi/order_id', { order_id: orderId }, c.token)).toMatchObject({ result: 'success' })
+    expect((await paymentRow(paymentId)).state).toBe('paid')
+    expect(await paidOnOrder(orderId)).toBe(5000)
+    // The notification arriving after that credits nothing more.
+    const { sign: _s, sign_type: _t, charset: _c, version: _v, ...fields } = alipay.pay(paymentId)
+    expect((await notify(alipay.sign(fields))).body).toBe('success')
+    expect(await paidOnOrder(orderId)).toBe(5000)
+  })
+
+  it('is settled by the sweep, and a provider failing meanwhile only puts it off to the next round', async () => {
+    const { paymentId, orderId } = await paidByCustomer()
+    expect(await sweep(0)).toBeGreaterThanOrEqual(0)
+    // Not yet due: the notification may still come.
+    expect((await paymentRow(paymentId)).state).toBe('pending')
+    alipay.failing('alipay.trade.query', true)
+    try {
+      await sweep(3)
+      expect((await paymentRow(paymentId)).state).toBe('pending')
+    } finally {
+      alipay.failing('alipay.trade.query', false)
+    }
+    await sweep(3)
+    expect((await paymentRow(paymentId)).state).toBe('paid')
+    expect(await paidOnOrder(orderId)).toBe(5000)
+  })
+
+  it('is closed at Alipay and cancelled once it has waited past its expiry unpaid, opened or not', async () => {
+    const opened = await booked()
+    alipay.open(opened.orderString)
+    c = await customerFixture(t)
+    const never = await booked()
+    await sweep(29)
+    expect((await paymentRow(opened.paymentId)).state).toBe('pending')
+    await sweep(31)
+    expect([(await paymentRow(opened.paymentId)).state, (await paymentRow(never.paymentId)).state]).toEqual(['cancelled', 'cancelled'])
+    expect(alipay.trade(opened.paymentId)?.status).toBe('TRADE_CLOSED')
   })
 })
 

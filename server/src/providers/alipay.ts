@@ -2,6 +2,7 @@ import { AlipaySdk } from 'alipay-sdk'
 import { centsOf, yuanFixed } from '@/money'
 import type { AlipaySettings } from './alipaySettings'
 import type { PaymentNotice, PaymentRequest, ProviderPaymentState, RefundAnswer, RefundRequest } from './payment'
+import { PAYMENT_EXPIRY_MINUTES } from './paymentTerms'
 
 /** Alipay's answer code of a call that did what was asked. */
 const SUCCESS = '10000'
@@ -40,7 +41,14 @@ export function alipayChannel(settings: AlipaySettings): AlipayChannel {
     orderString(payment) {
       return sdk.sdkExec('alipay.trade.app.pay', {
         notifyUrl: settings.notifyUrl,
-        bizContent: { outTradeNo: payment.id, totalAmount: yuanFixed(payment.amountCents), subject: payment.subject, productCode: 'QUICK_MSECURITY_PAY' },
+        bizContent: {
+          outTradeNo: payment.id,
+          totalAmount: yuanFixed(payment.amountCents),
+          subject: payment.subject,
+          productCode: 'QUICK_MSECURITY_PAY',
+          // Alipay closes a trade left unpaid when the service stops waiting for it.
+          timeoutExpress: `${PAYMENT_EXPIRY_MINUTES}m`,
+        },
       })
     },
 

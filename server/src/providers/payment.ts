@@ -28,6 +28,8 @@ export interface RefundRequest {
 /** The provider's answer to a refund: done with its reference, or refused with its reason. */
 export type RefundAnswer = { refunded: true; reference: string } | { refunded: false; reason: string }
 
+export { PAYMENT_EXPIRY_MINUTES } from './paymentTerms'
+
 /** What the provider says of a payment when asked. */
 export type ProviderPaymentState = { state: 'paid'; amountCents: number; reference: string } | { state: 'pending' } | { state: 'closed' }
 

@@ -38,8 +38,8 @@ export interface AlipayDouble {
   /** Signs notification fields as Alipay does (for a test that alters them afterwards). */
   sign(fields: Record<string, string>): Record<string, string>
   trade(outTradeNo: string): Trade | undefined
-  /** The next answers to `method` are an HTTP failure. */
-  failNext(method: string): void
+  /** While on, every call of `method` answers an HTTP failure. */
+  failing(method: string, on: boolean): void
   close(): Promise<void>
 }
 
@@ -97,7 +97,7 @@ export async function alipayDouble(dir: string): Promise<AlipayDouble> {
       const fields: Record<string, string> = Object.fromEntries([...url.searchParams, ...new URLSearchParams(raw)])
       const method = fields.method ?? ''
       res.setHeader('content-type', 'application/json; charset=utf-8')
-      if (failing.delete(method)) {
+      if (failing.has(method)) {
         res.statusCode = 502
         return res.end('bad gateway')
       }
@@ -154,7 +154,7 @@ export async function alipayDouble(dir: string): Promise<AlipayDouble> {
     },
     sign,
     trade: (id) => trades.get(id),
-    failNext: (method) => void failing.add(method),
+    failing: (method, on) => void (on ? failing.add(method) : failing.delete(method)),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }

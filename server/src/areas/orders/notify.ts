@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ALIPAY_NOTIFY_PATH } from '@/providers/alipaySettings'
 import { completePayment } from './queries'
+import { SWEEP_EVERY_MS, reportCompletion, sweepPayments } from './settle'
 
 /**
  * Alipay's notifications of a payment's trade. Alipay posts a form and asks again until it reads "success"; a
@@ -10,6 +11,23 @@ import { completePayment } from './queries'
  */
 export const notifyRoutes: FastifyPluginAsync = async (app) => {
   const { db, config, providers } = app
+  if (providers.payment.kind !== 'live') return
+
+  // The sweep: payments whose notification never came are asked about every minute (one round at a time).
+  let sweep: NodeJS.Timeout | undefined
+  let sweeping: Promise<unknown> = Promise.resolve()
+  const settling = { db, timeZone: config.timeZone, provider: providers.payment, log: app.log }
+  app.addHook('onReady', async () => {
+    sweep = setInterval(() => {
+      sweeping = sweeping.then(() => sweepPayments(settling)).catch((err: unknown) => app.log.warn({ err }, 'a payment sweep round failed'))
+    }, SWEEP_EVERY_MS)
+    sweep.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await sweeping
+  })
+
   const alipay = providers.payment.alipay
   if (!alipay) return
 
@@ -32,12 +50,7 @@ export const notifyRoutes: FastifyPluginAsync = async (app) => {
       req.log.error({ payment: payment.payment_id, collected: notice.amountCents, asked: payment.amount_cents }, 'Alipay reports another amount than the payment asked')
       return 'failure'
     }
-    const done = await completePayment(db, config.timeZone, payment.payment_id, notice.amountCents)
-    if (done.outcome === 'cancelled' || done.outcome === 'failed') {
-      req.log.error({ payment: payment.payment_id, trade: notice.reference }, 'Alipay collected a payment we had stopped waiting for: it must be refunded')
-    } else if (done.outcome === 'unapplied') {
-      req.log.error({ payment: payment.payment_id, reason: done.mig }, 'a collected payment no longer applied to its order')
-    }
+    reportCompletion(req.log, payment.payment_id, await completePayment(db, config.timeZone, payment.payment_id, notice.amountCents))
     return 'success'
   })
 }

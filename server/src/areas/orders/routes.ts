@@ -12,6 +12,7 @@ import { PAYMENT_UNAVAILABLE_MIG } from '@/providers/payment'
 import { centsOf, yuanFixed } from '@/money'
 import { ORDER_PAGE_SIZE, listOrdersText, orderCount, type ListFilter } from './lists'
 import { paymentReceipts } from './refunds'
+import { pendingPaymentsOf, settlePayment } from './settle'
 import type { OrderList } from './status'
 import {
   bookFreeInspection,
@@ -157,6 +158,13 @@ export const routes: FastifyPluginAsync = async (app) => {
     const { order_id } = form(req, { order_id: text({ label: '订单', max: 64 }) })
     const order = await findOrder(db, req.customer.id, order_id)
     if (!order) return fail(NO_ORDER_MIG)
+    // Back from the payment bridge: a payment whose notification has not come yet is asked about first.
+    if (providers.payment.kind === 'live') {
+      const settling = { db, timeZone: config.timeZone, provider: providers.payment, log: req.log }
+      for (const p of await pendingPaymentsOf(db, order.order_id)) {
+        await settlePayment(settling, p).catch((err: unknown) => req.log.warn({ err, payment: p.payment_id }, 'the provider could not say what became of a payment'))
+      }
+    }
     return ok({ data: { cratetime: order.cratetime, goodsname: order.goodsname, order_number: order.order_number, ...(await paymentReceipts(db, order.order_id)) } })
   })
 
