@@ -2,7 +2,8 @@
 import { api } from '@/common/common'
 import { storedToken, storedUserId } from '@/common/session'
 import { usePlatform } from '@/platform'
-import { onComeBack, onShow } from '@/platform/screens'
+import { onComeBack, onReachBottom, onShow } from '@/platform/screens'
+import { pageOfReply, pagedList, withCursor } from '@/unicc/module/pagedList'
 import { useSendOnce } from '@/unicc/module/useSendOnce'
 import type { AfterSaleRecord, WarrantyOrder } from './afterSaleRecord'
 
@@ -25,9 +26,15 @@ export const tabs: readonly { title: string; list: ListName }[] = [
 export function useAfterSaleLists(state: AfterSaleListState) {
   const { ui } = usePlatform()
   const { sendOnce } = useSendOnce()
-  // A reply to an older request of a list is dropped, so a slow first load cannot overwrite a search.
-  const latest: Partial<Record<ListName, number>> = {}
-  let tickets = 0
+  /**
+   * Each list's pages. A reply to an older request of a list is dropped, so a slow first load cannot overwrite a
+   * search, nor a page of an earlier search land in a later one.
+   */
+  const pages = {
+    proList: pagedList<WarrantyOrder>((list, first) => (state.proList = first ? list : [...state.proList, ...list])),
+    dealList: pagedList<AfterSaleRecord>((list, first) => (state.dealList = first ? list : [...state.dealList, ...list])),
+    doneList: pagedList<AfterSaleRecord>((list, first) => (state.doneList = first ? list : [...state.doneList, ...list])),
+  }
 
   function refusal(r: { result: string; mig?: string }, asked: boolean) {
     if (asked && r.result !== 'success' && r.mig) ui.toast({ title: String(r.mig), icon: 'none' })
@@ -37,23 +44,31 @@ export function useAfterSaleLists(state: AfterSaleListState) {
     const tab = tabs[index]
     if (!tab) return
     const { list } = tab
-    const ticket = ++tickets
-    latest[list] = ticket
+    // Every page of the list is asked for with the search its first page had.
+    const query = state.serch
     if (list === 'proList') {
-      return api.my_getPro({ token: storedToken(), userid: storedUserId(), query: state.serch }).then((r) => {
-        if (latest[list] !== ticket) return
-        state.proList = r.result === 'success' && Array.isArray(r.data) ? r.data : []
-        refusal(r, asked)
-      })
+      return pages.proList.first((cursor, current) =>
+        api.my_getPro(withCursor({ token: storedToken(), userid: storedUserId(), query }, cursor)).then((r) => {
+          if (current()) refusal(r, asked)
+          return r.result === 'success' ? pageOfReply(r.data, r) : pageOfReply<WarrantyOrder>([], {})
+        }),
+      )
     }
-    const send = { token: storedToken(), user_id: storedUserId(), state: list === 'dealList' ? 0 : 1, query: state.serch }
-    return api.sh_deal(send).then((r) => {
-      if (latest[list] !== ticket) return
-      // A refused list keeps what it showed.
-      if (r.result === 'success' && Array.isArray(r.varList)) state[list] = r.varList
-      refusal(r, asked)
-    })
+    const send = { token: storedToken(), user_id: storedUserId(), state: list === 'dealList' ? 0 : 1, query }
+    return pages[list].first((cursor, current) =>
+      api.sh_deal(withCursor(send, cursor)).then((r) => {
+        if (current()) refusal(r, asked)
+        // A refused list keeps what it showed.
+        return r.result === 'success' && Array.isArray(r.varList) ? pageOfReply(r.varList, r) : undefined
+      }),
+    )
   }
+
+  // The customer reached the end of the list shown: its next page.
+  onReachBottom(() => {
+    const tab = tabs[state.Inv]
+    if (tab) void pages[tab.list].next()
+  })
 
   onShow((first) => {
     if (first) tabs.forEach((_, i) => void fetchList(i))
@@ -85,5 +100,5 @@ export function useAfterSaleLists(state: AfterSaleListState) {
     ui.toast({ title: '已取消申请', icon: 'success' })
   }
 
-  return { search, chooseTab, withdraw }
+  return { search, chooseTab, withdraw, pages }
 }
