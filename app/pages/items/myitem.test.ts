@@ -146,3 +146,25 @@ describe('the project list', () => {
     expect(app.stack).toEqual([HOME])
   })
 })
+
+describe('the project lists a page at a time', () => {
+  /** `n` orders, a page of 10 by the cursor sent. */
+  const pagesOf = (n: number, from0 = 0) => (f: Record<string, string>) => {
+    const from = f.cursor ? Number(f.cursor) : 0
+    const to = Math.min(from + 10, n)
+    const more = to < n
+    return { result: 'success', data: Array.from({ length: to - from }, (_, i) => order(from0 + from + i + 1)), more, next: more ? String(to) : '' }
+  }
+  const rows = () => Array.from(document.querySelectorAll('.screen:not([data-covered]) .running .name'))
+
+  it('adds the next page of the tab shown at the end of the scroll, then says "没有更多了"', async () => {
+    const app = await open('pages/items/myitem', { [RUNNING]: pagesOf(13), [WARRANTY]: pagesOf(4) })
+    expect(rows()).toHaveLength(10)
+    expect(app.sees('没有更多了')).toBe(false)
+    await app.scrollToBottom()
+    expect(app.requestsTo(RUNNING).at(-1)?.fields).toEqual({ token: 'tk-1', userid: 'u-1', query: '', cursor: '10' })
+    expect(rows()).toHaveLength(13)
+    expect(app.sees('没有更多了')).toBe(true)
+    expect(app.requestsTo(WARRANTY)).toHaveLength(1)
+  })
+})
