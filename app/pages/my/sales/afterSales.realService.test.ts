@@ -60,15 +60,21 @@ describe('the after-sale screens on the real service', () => {
     await app.relaunch('pages/my/sales/refund')
     await app.tap('申请售后', { index: 1 })
     await app.tap('质量问题')
+    // The form says at once that the order has a request being handled, and sends nothing.
+    expect(app.sees('该订单已有处理中的售后申请，请等待处理完成')).toBe(true)
     await app.type('请填写申请原因', '阳台地漏返味')
     await app.tap('提交')
     expect(app.route).toBe('pages/my/my_refund')
-    expect(app.toasts.last?.icon).toBe('none')
     expect(app.screen.bz).toBe('阳台地漏返味')
 
     const open = ((await app.server.post('/api/aftersaleApi/shorderList', { state: 0 }, token)).varList as { orderquality_id: string }[])[0]
     expect((await app.server.post('/api/aftersaleApi/usershenhe', { orderquality_id: open.orderquality_id, states: 1 }, token)).result).toBe('success')
 
+    // Opened again once the rework is accepted, the form takes the request.
+    await app.back()
+    await app.tap('质量问题')
+    expect(app.sees('该订单已有处理中的售后申请，请等待处理完成')).toBe(false)
+    await app.type('请填写申请原因', '阳台地漏返味')
     app.media.willPick(testImage('drain.png'))
     await app.tap('添加')
     await app.tap('提交')

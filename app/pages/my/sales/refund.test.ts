@@ -174,8 +174,8 @@ describe('starting a request', () => {
   const UPLOAD = '/uploadFile/file'
   const orderScreens = Object.fromEntries(ORDER_LISTS.map((p) => [p, { result: 'success', data: [] }]))
 
-  async function openApplication(submit: ScriptedReply) {
-    const app = await openList({ ...lists(), ...orderScreens, [SUBMIT]: submit, [UPLOAD]: (_f, req) => ({ data: `uploads/${req.files[0].name}` }) })
+  async function openApplication(submit: ScriptedReply, listed = lists()) {
+    const app = await openList({ ...listed, ...orderScreens, [SUBMIT]: submit, [UPLOAD]: (_f, req) => ({ data: `uploads/${req.files[0].name}` }) })
     await app.tap('申请售后', { index: 1 })
     expect(app.sees('选择售后问题')).toBe(true)
     expect(app.sees('质保中', { index: 0 })).toBe(true)
@@ -199,6 +199,14 @@ describe('starting a request', () => {
     expect(app.requestsTo(SUBMIT).map((r) => r.fields)).toEqual([{ token: 'tk', aftersale_type: '1', user_id: 'u1', bz: '返工后仍渗水', order_id: 'o1', urllist: 'uploads/a.png' }])
     expect(app.route).toBe('pages/my/my_order_o')
     expect(app.toasts.last).toEqual({ text: '提交成功，请等待客服处理', icon: 'success' })
+  })
+
+  it('says at once when the order already has a request being handled, and sends nothing', async () => {
+    const app = await openApplication({ result: 'fail', mig: '该订单已有处理中的售后申请，请等待处理完成' }, lists({ deal: { result: 'success', varList: [request({ order_id: 'o1' })] } }))
+    expect(app.sees('该订单已有处理中的售后申请，请等待处理完成')).toBe(true)
+    await app.type('请填写申请原因', '墙角发霉')
+    await app.tap('提交')
+    expect(app.requestsTo(SUBMIT)).toHaveLength(0)
   })
 
   it('sends an empty reason without pictures as it is', async () => {
