@@ -75,8 +75,8 @@ export type MessageRow = Pick<Selectable<SystemMessagesTable>, (typeof columns)[
 /*
  * Read state. A message counts as read for a customer once their message list has drawn it (`markRead`, called
  * by the list with the ids it showed); a message to all is read per customer, with a row only for those who read
- * it. The unread count looks only at what the list can show, the newest `LIST_CAP` messages the customer sees,
- * so a message that can no longer reach the list does not keep the bell lit for good.
+ * it. The list is marked page by page as it is drawn. The unread count looks only at the newest `LIST_CAP`
+ * messages the customer sees, so the bell never counts more than that.
  */
 const unread = preparedQuery((db, arg: Arg<{ userId: string }>) =>
   db
@@ -96,7 +96,7 @@ const unread = preparedQuery((db, arg: Arg<{ userId: string }>) =>
     .select((eb) => eb.fn.countAll<number>().as('n')),
 )
 
-/** How many of the messages the customer's list shows they have not been shown yet (at most `LIST_CAP`). */
+/** How many of the newest `LIST_CAP` messages the customer sees their list has not shown them yet. */
 export async function unreadCount(db: Database, customerId: string): Promise<number> {
   const [row] = await unread(db, { userId: customerId })
   return Number(row?.n ?? 0)
