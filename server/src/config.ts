@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMobile } from '@/http/phone'
 import { alipaySettings, type AlipaySettings } from '@/providers/alipaySettings'
+import { wechatPaySettings, type WechatPaySettings } from '@/providers/wechatPaySettings'
 
 export type Mode = 'demo' | 'production'
 
@@ -54,6 +55,8 @@ export interface Config {
   wechatApp?: WechatApp
   /** The company's Alipay app; without it (and outside demo mode) Alipay payments are unavailable. */
   alipay?: AlipaySettings
+  /** The company's WeChat Pay merchant account; without it (and outside demo mode) WeChat Pay payments are unavailable. */
+  wechatPay?: WechatPaySettings
   /** The pace of the SMS notice worker. */
   notices: NoticePace
 }
@@ -240,6 +243,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsGateway: smsGateway(env),
     wechatApp: wechatApp(env),
     alipay: alipaySettings(env, bad),
+    wechatPay: wechatPaySettings(env, bad),
     notices: {
       intervalMs: integer(env, 'NOTICE_RUN_MS', 3_000, 100, 600_000),
       leaseMs: integer(env, 'NOTICE_LEASE_MS', 60_000, 1_000, 3_600_000),

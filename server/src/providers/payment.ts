@@ -1,6 +1,7 @@
 import type { Config } from '@/config'
 import { refuse } from '@/http/envelope'
 import { alipayChannel, type AlipayChannel } from './alipay'
+import { wechatPayChannel, type WechatPayChannel } from './wechatPay'
 
 /** The phone's payment bridge providers, by the names the app hands to the bridge. */
 export type PaymentChannel = 'alipay' | 'wxpay'
@@ -61,6 +62,8 @@ export interface PaymentProvider {
   close?(paymentId: string, channel: PaymentChannel): Promise<void>
   /** Alipay, when it is set up: its notifications are checked by it. */
   readonly alipay?: AlipayChannel
+  /** WeChat Pay, when it is set up: its notifications are checked by it. */
+  readonly wechat?: WechatPayChannel
 }
 
 const SANDBOX_PREFIX = 'sandbox-pay:'
@@ -97,15 +100,17 @@ export function unavailablePayment(): PaymentProvider {
 export const CHANNEL_UNAVAILABLE_MIG = '该支付方式暂未开通，请选择其他支付方式'
 
 /** The real providers that are set up, each taking the payments of its own channel. */
-export function livePayment(channels: { alipay?: AlipayChannel }): PaymentProvider {
-  const { alipay } = channels
-  const channel = (c: PaymentChannel): AlipayChannel => {
+export function livePayment(channels: { alipay?: AlipayChannel; wechat?: WechatPayChannel }): PaymentProvider {
+  const { alipay, wechat } = channels
+  const channel = (c: PaymentChannel): AlipayChannel | WechatPayChannel => {
     if (c === 'alipay' && alipay) return alipay
+    if (c === 'wxpay' && wechat) return wechat
     return refuse(CHANNEL_UNAVAILABLE_MIG)
   }
   return {
     kind: 'live',
     alipay,
+    wechat,
     async orderString(payment) {
       return channel(payment.channel).orderString(payment)
     },
@@ -117,5 +122,9 @@ export function livePayment(channels: { alipay?: AlipayChannel }): PaymentProvid
 
 export function createPayment(config: Config): PaymentProvider {
   if (config.mode === 'demo') return sandboxPayment()
-  return config.alipay ? livePayment({ alipay: alipayChannel(config.alipay) }) : unavailablePayment()
+  if (!config.alipay && !config.wechatPay) return unavailablePayment()
+  return livePayment({
+    alipay: config.alipay && alipayChannel(config.alipay),
+    wechat: config.wechatPay && wechatPayChannel(config.wechatPay),
+  })
 }

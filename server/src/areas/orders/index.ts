@@ -1,6 +1,7 @@
 import type { Area } from '@/areas/area'
 import { migrations } from './migrations'
 import { notifyRoutes } from './notify'
+import { notifyWechatRoutes } from './notifyWechat'
 import { routes } from './routes'
 
 export { findOrder, onPaymentCompleted, type Order, type Payment, type PaymentEffect } from './queries'
@@ -40,6 +41,7 @@ export const orders: Area = {
     await app.register(routes)
     // The payment providers' notifications, where a real provider is set up.
     await app.register(notifyRoutes)
+    await app.register(notifyWechatRoutes)
   },
   migrations,
 }
