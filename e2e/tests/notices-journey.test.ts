@@ -11,6 +11,7 @@ const service = ownService()
 const seal = fileURLToPath(new URL('../../server/src/seed/assets/catalogue/category-water.png', import.meta.url))
 
 test.setTimeout(240_000)
+test.use({ actionTimeout: 20_000 })
 
 const STEP_NOTE = '卫生间地面防水层第一遍已涂刷，请查看'
 const OPINION = '请在门口多刷一道防水'
@@ -334,7 +335,8 @@ test('every move of a job is told to the customer and counted for the dispatcher
   await warranty.locator('.choice').click()
   const options = page.getByRole('dialog', { name: '选择质保方式' })
   await options.locator('.option', { hasText: '24个月' }).click()
-  await warranty.getByRole('button', { name: '10月' }).click()
+  // The period button names the option chosen.
+  await warranty.getByRole('button', { name: '24个月' }).click()
   const buy = top(page).locator('.payMask:visible')
   await expect(buy.locator('.amount')).toHaveText('¥360')
   await buy.getByRole('button', { name: '支付', exact: true }).click()
@@ -404,5 +406,105 @@ test('the projects list keeps its phone, its tab and its page through a reload',
   await expect(c.getByPlaceholder('客户或联系人手机号')).toHaveValue(DEMO_PHONE)
   await expect(c.locator('.el-pager li.is-active')).toHaveText('2')
   await expect(numbers).toHaveText(second)
+  await staff.close()
+})
+
+test('an after-sale request is told at every move and opens its own screen', async ({ page, browser }) => {
+  const { url } = service()
+  const token = await signInDemo(page, url)
+  const staff = await browser.newContext({ ...CONSOLE_VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const c = await staff.newPage()
+  await signInStaff(c, url, 'dispatcher')
+  const GOODS = '水电改造'
+  const REASON = '客厅插座松动，插头插不稳'
+  const REWORK = '已更换客厅插座并通电测试'
+  const named = `您的项目「${GOODS}」`
+
+  const newest = async () => {
+    const res = await fetch(`${url}/api/systemmsg/sysMsgs`, { headers: { authorization: `Bearer ${token}` } })
+    return ((await res.json()) as { returnMsg: Message[] }).returnMsg[0]!
+  }
+  const count = (key: string) => c.locator(`[data-queue="${key}"] .number`)
+  const dashboard = async () => {
+    await openAfresh(c, `${url}/console/#/`)
+    await expect(c.locator('.counts [data-queue]').first()).toBeVisible()
+    return { submitted: Number(await count('aftersalesSubmitted').innerText()), checking: Number(await count('aftersalesChecking').innerText()) }
+  }
+  /** The customer opens the newest message, `title` with `content`, from the My page's bell: it opens the request. */
+  async function toldOf(title: string, content: string) {
+    await page.goto(`${url}/#/pages/my/my`)
+    await expect(top(page).locator('.messageBell .unreadDot')).toBeVisible()
+    await top(page).locator('.messageBell').click()
+    await top(page).locator('.row', { hasText: '系统消息' }).click()
+    const shown = top(page).locator('.message').first()
+    await expect(shown.locator('.title')).toHaveText(title)
+    await expect(shown.locator('.content')).toHaveText(content)
+    await shown.getByText('查看详情').click()
+    await expect(top(page)).toHaveAttribute('data-route', 'pages/my/my_addmsgs')
+    await expect(top(page).getByText(GOODS)).toBeVisible()
+    await page.waitForLoadState('networkidle')
+  }
+  // The rework the demo project's earlier request waits for is accepted first: one request at a time per order.
+  await page.goto(`${url}/#/pages/my/sales/refund`)
+  await top(page).locator('.tab', { hasText: '处理中' }).click()
+  await top(page).locator('.salesCard', { hasText: GOODS }).locator('.top').click()
+  const earlier = page.waitForResponse((r) => r.url().endsWith('/api/aftersaleApi/usershenhe'))
+  await top(page).getByRole('button', { name: '合格', exact: true }).click()
+  expect(await (await earlier).json()).toMatchObject({ result: 'success' })
+  const start = await dashboard()
+
+  // The customer reports a quality problem on the project under warranty.
+  await page.goto(`${url}/#/pages/my/my_order_o`)
+  await top(page).locator('.tab', { hasText: '保修中' }).click()
+  await top(page).locator('.orderCard', { hasText: GOODS }).getByRole('button', { name: '申请售后' }).click()
+  await top(page).getByText('质量问题', { exact: true }).click()
+  await top(page).getByPlaceholder('请填写申请原因').fill(REASON)
+  const submitted = page.waitForResponse((r) => r.url().endsWith('/api/aftersaleApi/useradd'))
+  await top(page).getByRole('button', { name: '提交' }).click()
+  expect(await (await submitted).json()).toMatchObject({ result: 'success' })
+
+  // It waits to be accepted on the dashboard, whose count opens the requests waiting for it.
+  await dashboard()
+  await expect(count('aftersalesSubmitted')).toHaveText(String(start.submitted + 1))
+  await c.locator('[data-queue="aftersalesSubmitted"]').click()
+  await expect(c).toHaveURL(/status=submitted/)
+  await c.locator('.el-table__row', { hasText: GOODS }).click()
+  await expect(c).toHaveURL(/#\/aftersales\/[^/?]+$/)
+  await expect(c.getByText(REASON)).toBeVisible()
+  const request = c.url()
+  await c.getByRole('button', { name: '受理' }).click()
+  await expect(c.getByRole('button', { name: '记录返工' })).toBeVisible()
+  expect((await dashboard()).submitted).toBe(start.submitted)
+  await toldOf('售后受理', `${named}售后申请已受理，我们会尽快为您处理`)
+
+  // A rework is recorded, then finished: the customer is asked for the verdict, by SMS too.
+  await openAfresh(c, request)
+  await c.getByRole('button', { name: '记录返工' }).click()
+  const rework = c.getByRole('dialog', { name: '记录返工' })
+  await rework.locator('textarea').fill(REWORK)
+  await rework.getByRole('button', { name: '保存' }).click()
+  await expect(rework).toBeHidden()
+  await toldOf('售后返工', `${named}售后返工有新记录：${REWORK}`)
+  await openAfresh(c, request)
+  await c.getByRole('button', { name: '完成处理' }).click()
+  await c.getByRole('dialog').filter({ hasText: '交由客户验收' }).getByRole('button', { name: '确定' }).click()
+  await expect(c.getByRole('button', { name: '完成处理' })).toHaveCount(0)
+  await dashboard()
+  await expect(count('aftersalesChecking')).toHaveText(String(start.checking + 1))
+  const finished = await newest()
+  expect(finished).toMatchObject({ title: '售后验收', content: `${named}售后返工已完成，请验收` })
+  const sent = async () => {
+    const res = await fetch(`${url}/sandbox/sms?phone=${DEMO_PHONE}`)
+    return ((await res.json()) as { notices: Notice[] }).notices.filter((n) => n.key === finished.message_id).map((n) => n.message)
+  }
+  await expect.poll(sent, { timeout: 20_000 }).toEqual([`【Quorvane】${finished.content}`])
+  await toldOf('售后验收', finished.content)
+  await expect(top(page).locator('.label')).toHaveText('待您验收')
+  await expect(top(page).getByText(REWORK)).toBeVisible()
+  await shoot(page, 'app-aftersale-from-message')
+  const verdict = page.waitForResponse((r) => r.url().endsWith('/api/aftersaleApi/usershenhe'))
+  await top(page).getByRole('button', { name: '合格', exact: true }).click()
+  expect(await (await verdict).json()).toMatchObject({ result: 'success' })
+  expect((await dashboard()).checking).toBe(start.checking)
   await staff.close()
 })
