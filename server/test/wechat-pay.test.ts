@@ -121,6 +121,23 @@ describe('paying with WeChat Pay in production', () => {
     expect(await paidOnOrder(orderId)).toBe(0)
   })
 
+  it.each<[string, (on: boolean) => void]>([
+    ['fails', (on) => wx.failing('/v3/pay/transactions/app', on)],
+    ['does not answer in time', (on) => wx.hanging(on)],
+  ])('tells the customer to try again when the prepay %s, leaving no payment to wait for', async (_what, set) => {
+    const timeout = settings.timeoutMs
+    settings.timeoutMs = 300
+    set(true)
+    try {
+      expect(await book()).toEqual({ result: 'fail', mig: '支付发起失败，请稍后重新支付' })
+    } finally {
+      set(false)
+      settings.timeoutMs = timeout
+    }
+    const states = await t.app.db.selectFrom('payments as p').innerJoin('orders as o', 'o.order_id', 'p.order_id').select('p.state').where('o.user_id', '=', c.userId).execute()
+    expect(states).toEqual([{ state: 'failed' }])
+  })
+
   it('answers Alipay as not open while only WeChat Pay is set up, taking no payment', async () => {
     expect(await book(1)).toEqual({ result: 'fail', mig: '该支付方式暂未开通，请选择其他支付方式' })
   })
