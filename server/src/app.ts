@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
+import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -19,6 +20,7 @@ import { answerClientError, answerFrameworkError, installErrorHandling, trimTrai
 import { RequestLog, loggerOptions } from '@/http/logger'
 import { pictureVariants } from '@/http/pictures'
 import { applySecurityHeaders, securityHeaders } from '@/http/security'
+import { COMPRESS_THRESHOLD, ENCODINGS } from '@/http/shared'
 import { createProviders, type Providers } from '@/providers/index'
 
 declare module 'fastify' {
@@ -85,6 +87,22 @@ export function helmetOptions(config: Config): FastifyHelmetOptions {
   }
 }
 
+/**
+ * Compression of the replies made per request (signed-in lists, details). Up to `syncThreshold` a reply is
+ * compressed in one go on the event loop, at a cheap level, and goes out with its length; a compression stream
+ * per reply (the plugin's path above that size, and for streamed replies and files) costs more than the
+ * compression itself at these sizes. Brotli 2 is about half the time of brotli 4 for a reply of a few KB and
+ * within a few per cent of its size; gzip 1 likewise against gzip's default. Lists kept for many requests
+ * are compressed once, harder, by `sendShared` (http/shared.ts).
+ */
+const dynamicCompression = {
+  threshold: COMPRESS_THRESHOLD,
+  syncThreshold: 32 * 1024,
+  encodings: [...ENCODINGS],
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2 } },
+  zlibOptions: { level: 1 },
+}
+
 /** The service with every area registered; the caller migrates (see db/migrator) and listens. */
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = loggerOptions(config)
@@ -120,7 +138,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   installErrorHandling(app, routes)
 
   applySecurityHeaders(app, await securityHeaders(helmetOptions(config)))
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(compress, dynamicCompression)
   await app.register(formbody)
   // Multipart is accepted only by the upload route, which registers it for itself (see @/http/uploads).
   if (config.appOrigins.length > 0) {

@@ -8,7 +8,10 @@ export const COMPRESS_THRESHOLD = 1024
 export const ENCODINGS = ['br', 'gzip'] as const
 type Encoding = (typeof ENCODINGS)[number]
 
-/** The compress plugin's brotli quality: smaller than the default 11, which costs far more time. */
+/**
+ * Made once per text, so harder than the cheap level of replies made per request (app.ts), yet far below the
+ * default 11, which costs far more time.
+ */
 const BROTLI_QUALITY = 4
 const compressors: Record<Encoding, (text: Buffer) => Buffer> = {
   br: (b) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }),
