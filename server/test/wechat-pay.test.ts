@@ -1,10 +1,15 @@
 import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '@/app'
+import { areas } from '@/areas/index'
 import { sweepPayments } from '@/areas/orders/settle'
-import { ConfigError, loadConfig } from '@/config'
+import { ConfigError, loadConfig, testConfig } from '@/config'
+import { migrate } from '@/db/migrator'
 import { wechatPaySettings, type WechatPaySettings } from '@/providers/wechatPaySettings'
 import { wechatPayDouble, type Notice, type WechatPayDouble } from './doubles/wechatPay'
 import { useServer, type Json } from './helpers'
@@ -140,6 +145,45 @@ describe('paying with WeChat Pay in production', () => {
 
   it('answers Alipay as not open while only WeChat Pay is set up, taking no payment', async () => {
     expect(await book(1)).toEqual({ result: 'fail', mig: '该支付方式暂未开通，请选择其他支付方式' })
+  })
+})
+
+describe('a refused WeChat Pay notification', () => {
+  const lines: { level: number; msg: string }[] = []
+  const text: string[] = []
+  let logged: FastifyInstance
+  let dataDir = ''
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-wechatpay-log-'))
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) {
+          text.push(line)
+          lines.push(JSON.parse(line) as { level: number; msg: string })
+        }
+        done()
+      },
+    })
+    // Logs only: its own service on SQLite, logging as production does.
+    const config = testConfig({ dataDir, databaseUrl: undefined, logLevel: 'info', mode: 'production', wechatPay: settings })
+    logged = await buildServer(config, { areas, logStream })
+    await migrate(logged.db, config, areas)
+  })
+  afterAll(async () => {
+    await logged.close()
+    await rm(dataDir, { recursive: true, force: true })
+  })
+
+  it('is logged once at warn, with none of its content and no key', async () => {
+    const { paymentId } = await booked()
+    const forged = wx.notice(paymentId, undefined, { sealingKey: randomBytes(32), signingKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey })
+    const res = await logged.inject({ method: 'POST', url: '/pay/notify/wechat', payload: forged.body, headers: forged.headers })
+    expect(res.statusCode).toBe(401)
+    expect(lines.filter((l) => l.level >= 40).map((l) => l.level)).toEqual([40])
+    const all = text.join('\n')
+    const secrets = [(await readFile(wx.env.WECHATPAY_API_V3_KEY_FILE, 'utf8')).trim(), settings.privateKey.split('\n')[1] ?? '', forged.headers['wechatpay-signature'] ?? '', paymentId]
+    for (const secret of secrets) expect(all).not.toContain(secret)
+    expect(all).not.toContain(String((JSON.parse(forged.body.toString()) as { resource: { ciphertext: string } }).resource.ciphertext).slice(0, 40))
   })
 })
 
