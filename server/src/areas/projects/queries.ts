@@ -1,3 +1,4 @@
+import { sql, type AliasedSelectQueryBuilder } from 'kysely'
 import type { Database } from '@/db/connection'
 import { preparedQuery, type Arg } from '@/db/prepared'
 import { projectRefunds, type Order, type OrderProjectSummary } from '@/areas/orders/index'
@@ -75,89 +76,132 @@ function group<K, V>(rows: readonly V[], key: (v: V) => K): Map<K, V[]> {
 export const PROJECT_LIST_LIMIT = 200
 const PICTURES_LIMIT = PROJECT_LIST_LIMIT * 9
 
-// Each list is read newest first, one row past the bound to learn whether it was cut, and turned oldest first.
-const stagesRead = preparedQuery((db, arg: OrderArg) =>
-  db
-    .selectFrom('project_stages')
-    .select(['stage_id', 'bz', 'process_name'])
-    .where('order_id', '=', arg('orderId'))
-    .orderBy('position', 'desc')
-    .orderBy('stage_id', 'desc')
-    .limit(PROJECT_LIST_LIMIT + 1),
-)
-const newestSteps = (db: Database, orderId: string) =>
-  db
-    .selectFrom('project_steps')
-    .where('order_id', '=', orderId)
-    .orderBy('position', 'desc')
-    .orderBy('construction_id', 'desc')
-const stepsRead = preparedQuery((db, arg: OrderArg) =>
-  newestSteps(db, arg('orderId'))
-    .selectAll()
-    .limit(PROJECT_LIST_LIMIT + 1),
-)
-const photosRead = preparedQuery((db, arg: OrderArg) =>
-  db
-    .selectFrom('step_photos')
-    .select(['construction_id', 'picture_url'])
-    .where('construction_id', 'in', newestSteps(db, arg('orderId')).select('construction_id').limit(PROJECT_LIST_LIMIT))
-    .orderBy('construction_id')
-    .orderBy('position')
-    .limit(PICTURES_LIMIT),
-)
-const newestOpinions = (db: Database, orderId: string) =>
-  db
+/** What a row of the project's lists read (see listsRead) is, by its `kind`. */
+const KIND = { worker: 1, stage: 2, step: 3, photo: 4, opinion: 5, opinionPicture: 6 } as const
+
+const noText = sql<string | null>`cast(null as text)`
+
+interface ListRowShape {
+  kind: number
+  id: string | null
+  parent: string | null
+  body: string | null
+  at: string | null
+  n: number
+  pos: number
+}
+
+/**
+ * The project's workers, stages, steps, step photos, opinions and opinion pictures in one query, so that on
+ * PostgreSQL they cost one round trip: each list in the same columns, told apart by `kind`, in no order (they are
+ * sorted here). Stages, steps and opinions are the newest, one past the bound to learn whether a list was cut.
+ *   id: worker's phone, stage_id, construction_id, opinion_id; parent: the stage, step or opinion a row is under;
+ *   body: name, process name, step text, picture, opinion; at: step or opinion time; n: levels, bz, closed, states.
+ */
+const listsRead = preparedQuery((db, arg: OrderArg) => {
+  const orderId = arg('orderId')
+  const newestSteps = db.selectFrom('project_steps').where('order_id', '=', orderId).orderBy('position', 'desc').limit(PROJECT_LIST_LIMIT)
+  const newestOpinions = db
     .selectFrom('step_opinions')
     .where('order_id', '=', orderId)
     .orderBy('created_at', 'desc')
     .orderBy('opinion_id', 'desc')
-const opinionsRead = preparedQuery((db, arg: OrderArg) =>
-  newestOpinions(db, arg('orderId'))
-    .select(['opinion_id', 'construction_id', 'opinion', 'states', 'created_at'])
-    .limit(PROJECT_LIST_LIMIT + 1),
-)
-const opinionPicturesRead = preparedQuery((db, arg: OrderArg) =>
-  db
+    .limit(PROJECT_LIST_LIMIT)
+  const workers = db
+    .selectFrom('project_workers')
+    .select([sql<number>`${sql.lit(KIND.worker)}`.as('kind'), 'phone as id', noText.as('parent'), 'name as body', noText.as('at'), 'levels as n', 'position as pos'])
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .limit(PROJECT_LIST_LIMIT)
+  const stages = db
+    .selectFrom('project_stages')
+    .select([sql<number>`${sql.lit(KIND.stage)}`.as('kind'), 'stage_id as id', noText.as('parent'), 'process_name as body', noText.as('at'), 'bz as n', 'position as pos'])
+    .where('order_id', '=', orderId)
+    .orderBy('position', 'desc')
+    .limit(PROJECT_LIST_LIMIT + 1)
+  const steps = db
+    .selectFrom('project_steps')
+    .select([sql<number>`${sql.lit(KIND.step)}`.as('kind'), 'construction_id as id', 'stage_id as parent', 'stepdetails as body', 'created_at as at', 'closed as n', 'position as pos'])
+    .where('order_id', '=', orderId)
+    .orderBy('position', 'desc')
+    .limit(PROJECT_LIST_LIMIT + 1)
+  const photos = db
+    .selectFrom('step_photos')
+    .select([sql<number>`${sql.lit(KIND.photo)}`.as('kind'), noText.as('id'), 'construction_id as parent', 'picture_url as body', noText.as('at'), sql<number>`0`.as('n'), 'position as pos'])
+    .where('construction_id', 'in', newestSteps.select('construction_id'))
+    .orderBy('construction_id')
+    .orderBy('position')
+    .limit(PICTURES_LIMIT)
+  const opinions = db
+    .selectFrom('step_opinions')
+    .select([sql<number>`${sql.lit(KIND.opinion)}`.as('kind'), 'opinion_id as id', 'construction_id as parent', 'opinion as body', 'created_at as at', 'states as n', sql<number>`0`.as('pos')])
+    .where('order_id', '=', orderId)
+    .orderBy('created_at', 'desc')
+    .orderBy('opinion_id', 'desc')
+    .limit(PROJECT_LIST_LIMIT + 1)
+  const opinionPictures = db
     .selectFrom('opinion_pictures')
-    .select(['opinion_id', 'picture_url'])
-    .where('opinion_id', 'in', newestOpinions(db, arg('orderId')).select('opinion_id').limit(PROJECT_LIST_LIMIT))
+    .select([sql<number>`${sql.lit(KIND.opinionPicture)}`.as('kind'), noText.as('id'), 'opinion_id as parent', 'picture_url as body', noText.as('at'), sql<number>`0`.as('n'), 'position as pos'])
+    .where('opinion_id', 'in', newestOpinions.select('opinion_id'))
     .orderBy('opinion_id')
     .orderBy('position')
-    .limit(PICTURES_LIMIT),
-)
+    .limit(PICTURES_LIMIT)
+  // Each list is a subquery of its own, so that its order and bound apply to it alone.
+  const all = (q: AliasedSelectQueryBuilder<ListRowShape, 'l'>) => db.selectFrom(q).selectAll()
+  return all(workers.as('l'))
+    .unionAll(all(stages.as('l')))
+    .unionAll(all(steps.as('l')))
+    .unionAll(all(photos.as('l')))
+    .unionAll(all(opinions.as('l')))
+    .unionAll(all(opinionPictures.as('l')))
+})
 
-/** The newest PROJECT_LIST_LIMIT of rows read newest first (one more than that when cut), oldest first. */
-function kept<T>(newestFirst: T[]): T[] {
-  return newestFirst.slice(0, PROJECT_LIST_LIMIT).reverse()
+type ListRow = Awaited<ReturnType<typeof listsRead>>[number]
+
+const byPosition = (a: ListRow, b: ListRow) => Number(a.pos) - Number(b.pos)
+const text = (v: string | null) => v ?? ''
+const byTimeThenId = (a: ListRow, b: ListRow) => (text(a.at) < text(b.at) ? -1 : text(a.at) > text(b.at) ? 1 : text(a.id) < text(b.id) ? -1 : text(a.id) > text(b.id) ? 1 : 0)
+
+/** The newest PROJECT_LIST_LIMIT of rows, oldest first. */
+function kept(rows: ListRow[], order: (a: ListRow, b: ListRow) => number): ListRow[] {
+  return rows.sort(order).slice(-PROJECT_LIST_LIMIT)
 }
 
 /**
- * The project's stages as stored, oldest first, each construction step with its photos and opinions (each opinion with
- * its pictures), and whether a list was cut at PROJECT_LIST_LIMIT. The five reads go out together.
+ * The project's workers and its stages as stored, oldest first, each construction step with its photos and opinions
+ * (each opinion with its pictures), and whether a list was cut at PROJECT_LIST_LIMIT: one query.
  */
-async function boundedStages(db: Database, orderId: string) {
-  const args = { orderId }
-  const [stages, steps, photos, opinions, opinionPictures] = await Promise.all([
-    stagesRead(db, args),
-    stepsRead(db, args),
-    photosRead(db, args),
-    opinionsRead(db, args),
-    opinionPicturesRead(db, args),
-  ])
-  const capped = [stages, steps, opinions].some((list) => list.length > PROJECT_LIST_LIMIT)
-  const photosOf = group(photos, (p) => p.construction_id)
-  const picturesOf = group(opinionPictures, (p) => p.opinion_id)
-  const opinionsOf = group(kept(opinions), (o) => o.construction_id)
-  const stepsOf = group(kept(steps), (s) => s.stage_id)
-  const list = kept(stages).map((g) => ({
-    ...g,
-    steps: (stepsOf.get(g.stage_id) ?? []).map((s) => ({
-      ...s,
-      photos: (photosOf.get(s.construction_id) ?? []).map((p) => p.picture_url),
-      opinions: (opinionsOf.get(s.construction_id) ?? []).map((o) => ({ ...o, pictures: (picturesOf.get(o.opinion_id) ?? []).map((p) => p.picture_url) })),
+async function projectLists(db: Database, orderId: string) {
+  const byKind = group(await listsRead(db, { orderId }), (r) => Number(r.kind))
+  const rows = (kind: number) => byKind.get(kind) ?? []
+  const capped = [KIND.stage, KIND.step, KIND.opinion].some((kind) => rows(kind).length > PROJECT_LIST_LIMIT)
+  const workers = rows(KIND.worker)
+    .sort(byPosition)
+    .map((w) => ({ levels: Number(w.n), name: text(w.body), phone: text(w.id) }))
+  const photosOf = group(rows(KIND.photo).sort(byPosition), (p) => text(p.parent))
+  const picturesOf = group(rows(KIND.opinionPicture).sort(byPosition), (p) => text(p.parent))
+  const opinionsOf = group(kept(rows(KIND.opinion), byTimeThenId), (o) => text(o.parent))
+  const stepsOf = group(kept(rows(KIND.step), byPosition), (s) => text(s.parent))
+  const stages = kept(rows(KIND.stage), byPosition).map((g) => ({
+    stage_id: text(g.id),
+    bz: Number(g.n),
+    process_name: text(g.body),
+    steps: (stepsOf.get(text(g.id)) ?? []).map((s) => ({
+      construction_id: text(s.id),
+      stepdetails: text(s.body),
+      created_at: text(s.at),
+      closed: Number(s.n),
+      photos: (photosOf.get(text(s.id)) ?? []).map((p) => text(p.body)),
+      opinions: (opinionsOf.get(text(s.id)) ?? []).map((o) => ({
+        opinion_id: text(o.id),
+        opinion: text(o.body),
+        states: Number(o.n),
+        created_at: text(o.at),
+        pictures: (picturesOf.get(text(o.id)) ?? []).map((p) => text(p.body)),
+      })),
     })),
   }))
-  return { stages: list, capped }
+  return { workers, stages, capped }
 }
 
 /**
@@ -166,7 +210,7 @@ async function boundedStages(db: Database, orderId: string) {
  * stages, steps and opinions, the newest.
  */
 export async function stageRows(db: Database, orderId: string) {
-  return (await boundedStages(db, orderId)).stages
+  return (await projectLists(db, orderId)).stages
 }
 
 type StageRow = Awaited<ReturnType<typeof stageRows>>[number]
@@ -194,10 +238,6 @@ export async function stagesOf(db: Database, orderId: string): Promise<StageReco
   return stageRecords(orderId, await stageRows(db, orderId))
 }
 
-const workersRead = preparedQuery((db, arg: OrderArg) =>
-  db.selectFrom('project_workers').select(['levels', 'name', 'phone']).where('order_id', '=', arg('orderId')).orderBy('position').limit(PROJECT_LIST_LIMIT),
-)
-
 const commentedRead = preparedQuery((db, arg: Arg<CustomerOrderArgs>) =>
   db.selectFrom('reviews').select('comments_id').where('order_id', '=', arg('orderId')).where('user_id', '=', arg('userId')).limit(1),
 )
@@ -214,15 +254,14 @@ async function commented(db: Database, userId: string, orderId: string): Promise
  */
 export async function projectDetail(db: Database, order: Order) {
   const orderId = order.order_id
-  const [project, workers, money, stages, reviewed] = await Promise.all([
+  const [project, lists, money, reviewed] = await Promise.all([
     findProject(db, orderId),
-    workersRead(db, { orderId }),
+    projectLists(db, orderId),
     projectRefunds(db, order),
-    boundedStages(db, orderId),
     order.status === 'completed' ? commented(db, order.user_id, orderId) : false,
   ])
   let varList: StageRecord[]
-  if (project) varList = stageRecords(orderId, stages.stages)
+  if (project) varList = stageRecords(orderId, lists.stages)
   else if (order.status === 'booked') {
     // A booked visit is waiting for the company: the plan stage's first step, before it is written down.
     const first: StepRecord = {
@@ -243,7 +282,7 @@ export async function projectDetail(db: Database, order: Order) {
   if (cancelled) varList = varList.map((g) => ({ ...g, step: g.step.map((s) => ({ ...s, bz: 2 })) }))
   return {
     address: `${order.province}${order.citys}${order.district_county}${order.address_details}`,
-    worker: workers,
+    worker: lists.workers,
     ...(cancelled ? {} : { examines: { states: project?.examine_states ?? 0, state: project?.finished_at ? 2 : 0 } }),
     pricestates: order.status === 'deposit_due' ? 1 : 0,
     // Any value but 0 says the balance is paid and the project over.
@@ -251,7 +290,7 @@ export async function projectDetail(db: Database, order: Order) {
     evaluate: project?.evaluate_open === 1 && order.status === 'completed' && !reviewed,
     varList,
     // A long project's stages, steps or opinions past the bound: the newest are shown, and the reply says so.
-    ...(project && stages.capped ? { capped: true, limit: PROJECT_LIST_LIMIT } : {}),
+    ...(project && lists.capped ? { capped: true, limit: PROJECT_LIST_LIMIT } : {}),
     // What was paid, what went back and each refund, a cancelled project's too.
     ...money,
   }
