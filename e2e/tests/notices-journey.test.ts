@@ -17,6 +17,9 @@ const STEP_NOTE = '卫生间地面防水层第一遍已涂刷，请查看'
 const OPINION = '请在门口多刷一道防水'
 const ANSWER = '已安排师傅明天补刷门口一道'
 
+/** The notices that ask the customer to act, by title, with the name of their screenshot. */
+const ASKING: Record<string, string> = { 合同待签: 'contract', 定金待付: 'deposit', 尾款待付: 'balance', 质保方式: 'warranty' }
+
 interface Message { message_id: string; title: string; content: string; link: string }
 interface Notice { phone: string; message: string; key: string }
 
@@ -108,6 +111,7 @@ test('every move of a job is told to the customer and counted for the dispatcher
     const shown = top(page).locator('.message').first()
     await expect(shown.locator('.title')).toHaveText(title)
     await expect(shown.locator('.content')).toHaveText(content)
+    if (sms) await shoot(page, `app-messages-${ASKING[title] ?? 'other'}`)
     await page.goto(url)
     await expect(bell()).toBeVisible()
     await expect(bell().locator('.unreadDot')).toHaveCount(0)
@@ -346,7 +350,7 @@ test('every move of a job is told to the customer and counted for the dispatcher
   // The job's messages, in order; the four that ask the customer to act went out by SMS, once each, and no other.
   const job = await told()
   expect(job.map((m) => m.title)).toEqual(['师傅安排', '方案发布', '合同待签', '定金待付', '施工进度', '建议回复', '尾款待付', '质保方式'])
-  const asking = job.filter((m) => ['合同待签', '定金待付', '尾款待付', '质保方式'].includes(m.title))
+  const asking = job.filter((m) => m.title in ASKING)
   const expected = asking.map((m) => ({ key: m.message_id, message: `【Quorvane】${m.content}` }))
   const ofJob = async () => {
     const ids = new Set(job.map((m) => m.message_id))
