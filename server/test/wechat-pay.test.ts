@@ -177,13 +177,27 @@ describe('a refused WeChat Pay notification', () => {
   it('is logged once at warn, with none of its content and no key', async () => {
     const { paymentId } = await booked()
     const forged = wx.notice(paymentId, undefined, { sealingKey: randomBytes(32), signingKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey })
+    const from = lines.length
     const res = await logged.inject({ method: 'POST', url: '/pay/notify/wechat', payload: forged.body, headers: forged.headers })
     expect(res.statusCode).toBe(401)
-    expect(lines.filter((l) => l.level >= 40).map((l) => l.level)).toEqual([40])
-    const all = text.join('\n')
+    expect(lines.slice(from).filter((l) => l.level >= 40).map((l) => l.level)).toEqual([40])
+    const all = text.slice(from).join('\n')
     const secrets = [(await readFile(wx.env.WECHATPAY_API_V3_KEY_FILE, 'utf8')).trim(), settings.privateKey.split('\n')[1] ?? '', forged.headers['wechatpay-signature'] ?? '', paymentId]
     for (const secret of secrets) expect(all).not.toContain(secret)
     expect(all).not.toContain(String((JSON.parse(forged.body.toString()) as { resource: { ciphertext: string } }).resource.ciphertext).slice(0, 40))
+  })
+
+  it.each([
+    ['SUCCESS', 0],
+    ['ABNORMAL', 1],
+    ['CLOSED', 1],
+  ] as const)('acknowledges a refund notice %s, logging at error the refund that did not reach the customer', async (status, errors) => {
+    const { paymentId } = await booked()
+    wx.pay(paymentId)
+    const refundId = `r${randomBytes(8).toString('hex')}`
+    const res = await logged.inject({ method: 'POST', url: '/pay/notify/wechat', ...((n) => ({ payload: n.body, headers: n.headers }))(wx.refundNotice(paymentId, refundId, status)) })
+    expect(res.statusCode).toBe(204)
+    expect(lines.filter((l) => l.level >= 50 && (l as { refund?: string }).refund === refundId)).toHaveLength(errors)
   })
 })
 

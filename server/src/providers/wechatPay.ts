@@ -20,6 +20,11 @@ const REFUND_ACCEPTED = new Set(['SUCCESS', 'PROCESSING'])
 
 type Headers = Record<string, string | string[] | undefined>
 
+/** A verified notice; a refund's also names our refund id and what became of it (SUCCESS, CLOSED, ABNORMAL). */
+export interface WechatPayNotice extends PaymentNotice {
+  refund?: { id: string; status: string }
+}
+
 export interface WechatPayChannel {
   /** The JSON the phone's payment bridge takes: the prepay id with the app's own signature over it. */
   orderString(payment: PaymentRequest): Promise<string>
@@ -31,7 +36,7 @@ export interface WechatPayChannel {
    * before anything is parsed, then its age, then the resource is opened and our app and merchant ids checked.
    * Undefined when any of that fails; the notice otherwise, whatever the event.
    */
-  verifyNotice(headers: Headers, rawBody: Buffer): PaymentNotice | undefined
+  verifyNotice(headers: Headers, rawBody: Buffer): WechatPayNotice | undefined
 }
 
 /** A call WeChat Pay did not answer as asked; its message is what staff see beside a refund. */
@@ -194,6 +199,7 @@ export function wechatPayChannel(settings: WechatPaySettings, now: () => number 
           amountCents: total,
           paid: eventType === 'TRANSACTION.SUCCESS' && inner.trade_state === 'SUCCESS',
           reference: String(inner.transaction_id ?? ''),
+          ...(eventType.startsWith('REFUND.') ? { refund: { id: String(inner.out_refund_no ?? ''), status: String(inner.refund_status ?? '') } } : {}),
         }
       } catch {
         // Unreadable JSON or a resource that fails to open under our key.

@@ -60,8 +60,8 @@ export interface WechatPayDouble {
   pay(outTradeNo: string): Notice
   /** A trade notification for the trade, with its decrypted content changed by `change`, signed and sealed as asked. */
   notice(outTradeNo: string, change?: (resource: Record<string, unknown>) => Record<string, unknown>, options?: NoticeOptions): Notice
-  /** A refund notification for a refund the double made. */
-  refundNotice(outTradeNo: string, outRefundNo: string): Notice
+  /** A refund notification for a refund the double made, SUCCESS unless told otherwise. */
+  refundNotice(outTradeNo: string, outRefundNo: string, status?: 'SUCCESS' | 'CLOSED' | 'ABNORMAL'): Notice
   trade(outTradeNo: string): Trade | undefined
   /** While on, every request whose path starts with `prefix` answers a signed 500 SYSTEM_ERROR. */
   failing(prefix: string, on: boolean): void
@@ -272,14 +272,14 @@ export async function wechatPayDouble(dir: string): Promise<WechatPayDouble> {
     notice(outTradeNo, change = (r) => r, options) {
       return notification('TRANSACTION.SUCCESS', 'transaction', change(paidContent(outTradeNo, tradeOf(outTradeNo))), options)
     },
-    refundNotice(outTradeNo, outRefundNo) {
+    refundNotice(outTradeNo, outRefundNo, status = 'SUCCESS') {
       const t = tradeOf(outTradeNo)
-      return notification('REFUND.SUCCESS', 'refund', {
+      return notification(`REFUND.${status}`, 'refund', {
         mchid: mchId,
         out_trade_no: outTradeNo,
         transaction_id: t.transactionId,
         out_refund_no: outRefundNo,
-        refund_status: 'SUCCESS',
+        refund_status: status,
         amount: { total: t.total, refund: t.refunds.get(outRefundNo) ?? 0, payer_total: t.total, payer_refund: t.refunds.get(outRefundNo) ?? 0 },
       })
     },

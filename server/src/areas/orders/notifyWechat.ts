@@ -31,6 +31,10 @@ export const notifyWechatRoutes: FastifyPluginAsync = async (app) => {
       req.log.warn({ serial: req.headers['wechatpay-serial'] }, 'a WeChat Pay notification failed its signature, age, decryption or account check')
       return refuseNotice(reply, 401, '签名验证失败')
     }
+    if (notice.refund && notice.refund.status !== 'SUCCESS') {
+      // Accepted at first, the refund did not reach the customer: the money is still with the merchant.
+      req.log.error({ payment: notice.paymentId, refund: notice.refund.id, status: notice.refund.status }, 'WeChat Pay could not pay back a refund it had accepted: staff must see to it')
+    }
     if (!notice.paid) return reply.code(204).send()
     const payment = await db.selectFrom('payments').select(['payment_id', 'channel', 'amount_cents']).where('payment_id', '=', notice.paymentId).executeTakeFirst()
     if (!payment || payment.channel !== 'wxpay') {
