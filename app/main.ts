@@ -1,7 +1,7 @@
 import './styles/base.css'
 import { callService } from './common/serviceCall'
 import { reverseGeocoder } from './config'
-import { pageTable } from './pages'
+import { pageTable, warmScreenFiles } from './pages'
 import { prefetchCatalogueLists } from './pages/service/catalogueLists'
 import { prefetchHomeLists } from './pages/service/homeLists'
 import { createWebPlatform } from './platform'
@@ -19,6 +19,9 @@ if (otherScreen) firstFrame?.remove()
 // The entry route's lists are asked for now, while its code is still loading; so are the catalogue's.
 else prefetchHomeLists()
 if (addressed === 'pages/service/serviceIndex') prefetchCatalogueLists(new URLSearchParams(location.hash.split('?')[1] ?? ''))
+// The other screens' loaders are not needed to draw the entry route: they start coming with the first touch or
+// key, ahead of the tap that opens another screen.
+for (const type of ['pointerdown', 'keydown'] as const) addEventListener(type, warmScreenFiles, { once: true, capture: true, passive: true })
 function start() {
   app.mount('#app')
   installHistory()

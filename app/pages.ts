@@ -1,5 +1,5 @@
 // The page table and the route table of all 79 screens, in table order.
-// A route's screen is the file at its path.
+// A route's screen is the file at its path (screenFiles.ts).
 import { markRaw, type Component } from 'vue'
 
 export const pageTable = {
@@ -125,10 +125,17 @@ export function isQuitRoute(path: string): boolean {
   return (pageTable.quitRoutes as readonly string[]).includes(path)
 }
 
-const screenFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './unicc/city-select/city-select.vue'])
-
 export function screenFile(path: string): string {
   return `./${path}.vue`
+}
+
+/** The entry route's screen comes straight from the entry code; every other screen through the screens' loaders. */
+const entryScreen = () => import('./pages/service/serviveHome.vue')
+const otherScreens = () => import('./screenFiles').then((m) => m.screenFiles)
+
+/** Starts loading the other screens' loaders, so the first screen opened from the entry route waits on its own chunk only. */
+export function warmScreenFiles(): void {
+  void otherScreens().catch(() => undefined)
 }
 
 const loaded = new Map<string, Component>()
@@ -138,10 +145,9 @@ export async function loadScreen(path: string): Promise<Component> {
   const cached = loaded.get(path)
   if (cached) return cached
   if (!byPath.has(path)) throw new Error(`No route "${path}" in the route table`)
-  const file = screenFiles[screenFile(path)]
+  const file = path === pageTable.entryRoute ? entryScreen : (await otherScreens())[screenFile(path)]
   if (!file) throw new Error(`The route "${path}" has no screen file ${screenFile(path)}`)
   const component = markRaw((await file()).default)
   loaded.set(path, component)
   return component
 }
-

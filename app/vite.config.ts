@@ -21,7 +21,7 @@ export default defineConfig({
       'pages/service/serviveHome': 'pages/service/serviveHome.vue',
       'pages/service/serviceIndex': 'pages/service/serviceIndex.vue',
       'pages/service/ServGetDetails': 'pages/service/ServGetDetails.vue',
-    }, { routes: ['pages/service/ServGetDetails'], widths: PICTURE_WIDTHS, column: COLUMN_MAX_PX }),
+    }, { routes: ['pages/service/ServGetDetails'], widths: PICTURE_WIDTHS, column: COLUMN_MAX_PX }, 'screenFiles.ts'),
     precompress(),
   ],
   // Every component is written with <script setup>, so the Options API support stays out of the build.

@@ -71,9 +71,10 @@ const firstRequests = (files: string[], screens: Record<string, number[]>, entry
 /**
  * Writes the first requests' script into index.html with the chunks and styles each named screen needs (its
  * chunk, every chunk it imports, their styles), leaving out what the entry chunk brings itself. Only screens an
- * address commonly opens are named: the table is sent with every page.
+ * address commonly opens are named: the table is sent with every page. A screen other than the entry route is
+ * reached through the module of the screens' loaders (`loaders`), which comes with it.
  */
-export function preloadFirstScreens(entryRoute: string, screenFiles: Record<string, string>, picture: RecordPicture): Plugin {
+export function preloadFirstScreens(entryRoute: string, screenFiles: Record<string, string>, picture: RecordPicture, loaders: string): Plugin {
   // Pictures are named by address only when the app draws them from the origin that served it.
   let ownPictures = true
   return {
@@ -93,9 +94,14 @@ export function preloadFirstScreens(entryRoute: string, screenFiles: Record<stri
         const already = new Set(entry ? [entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])] : [])
         const files: string[] = []
         const screens: Record<string, number[]> = {}
+        const chunkOf = (file: string) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(file))
+          if (!chunk) throw new Error(`No chunk holds ${file}`)
+          return chunk
+        }
+        const loaderChunk = chunkOf(loaders)
         for (const [route, screenFile] of Object.entries(screenFiles)) {
-          const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(screenFile))
-          if (!screen) throw new Error(`No chunk holds the screen ${screenFile}`)
+          const screen = chunkOf(screenFile)
           const needed = new Set<string>()
           const add = (name: string) => {
             if (needed.has(name) || already.has(name)) return
@@ -105,6 +111,7 @@ export function preloadFirstScreens(entryRoute: string, screenFiles: Record<stri
             chunk.viteMetadata?.importedCss.forEach((css) => already.has(css) || needed.add(css))
             chunk.imports.forEach(add)
           }
+          if (route !== entryRoute) add(loaderChunk.fileName)
           add(screen.fileName)
           screens[route] = [...needed].map((name) => {
             const at = files.indexOf(name)
