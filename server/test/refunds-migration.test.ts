@@ -45,6 +45,8 @@ describe('the migration to one refunds record per order', () => {
           provider_answer: answer,
           created_at: at,
           answered_at: at,
+          // Every refund moved is the order's own (a later migration adds the kind).
+          kind: 'order',
         })),
       )
 

@@ -91,6 +91,8 @@ export interface Refund {
   providerAnswer: string | null
   createdAt: string
   answeredAt: string | null
+  /** "late": a payment collected after it was cancelled, sent back whole; not part of the order's money. */
+  kind?: 'order' | 'late'
 }
 
 /** Paid, refunded, what is kept (remain), on its way (pending), turned down and owed, and still refundable. */

@@ -95,6 +95,8 @@ export const RefundPart = Shape({
   providerAnswer: Nullable(Text),
   createdAt: Text,
   answeredAt: Nullable(Text),
+  /** "late": a payment collected after it was cancelled, sent back whole and not counted in the order's money. */
+  kind: Type.Union([Type.Literal('order'), Type.Literal('late')]),
 })
 
 /** What was paid on an order and what of it went back, is on its way, is owed, or may still be refunded. */

@@ -195,4 +195,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('orders_status').execute()
     },
   },
+  '0820_orders_late_collections': {
+    // Money a provider collected after we stopped waiting for it: the payment says when, and its refund is kept
+    // apart from the order's own refunds.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('payments').addColumn('late_paid_at', 'text').execute()
+      await db.schema.alterTable('refunds').addColumn('kind', 'text', (c) => c.notNull().defaultTo('order')).execute()
+      await db.schema.createIndex('refunds_kind').on('refunds').columns(['kind', 'state', 'created_at']).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('refunds_kind').execute()
+      await db.schema.alterTable('refunds').dropColumn('kind').execute()
+      await db.schema.alterTable('payments').dropColumn('late_paid_at').execute()
+    },
+  },
 }

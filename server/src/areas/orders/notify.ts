@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ALIPAY_NOTIFY_PATH } from '@/providers/alipaySettings'
-import { completePayment } from './queries'
-import { SWEEP_EVERY_MS, reportCompletion, sweepPayments } from './settle'
+import { SWEEP_EVERY_MS, collected, sweepPayments } from './settle'
 
 /**
  * Alipay's notifications of a payment's trade. Alipay posts a form and asks again until it reads "success"; a
@@ -50,7 +49,7 @@ export const notifyRoutes: FastifyPluginAsync = async (app) => {
       req.log.error({ payment: payment.payment_id, collected: notice.amountCents, asked: payment.amount_cents }, 'Alipay reports another amount than the payment asked')
       return 'failure'
     }
-    reportCompletion(req.log, payment.payment_id, await completePayment(db, config.timeZone, payment.payment_id, notice.amountCents))
+    await collected({ ...settling, log: req.log }, payment.payment_id, notice.amountCents)
     return 'success'
   })
 }

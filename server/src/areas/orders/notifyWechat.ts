@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { WECHATPAY_NOTIFY_PATH } from '@/providers/wechatPaySettings'
-import { completePayment } from './queries'
-import { reportCompletion } from './settle'
+import { collected } from './settle'
 
 /** A notification is a few hundred bytes; anything far larger is not WeChat Pay's. */
 const NOTICE_BODY_LIMIT = 64 * 1024
@@ -46,7 +45,7 @@ export const notifyWechatRoutes: FastifyPluginAsync = async (app) => {
       req.log.error({ payment: payment.payment_id, collected: notice.amountCents, asked: payment.amount_cents }, 'WeChat Pay reports another amount than the payment asked')
       return refuseNotice(reply, 400, '金额不符')
     }
-    reportCompletion(req.log, payment.payment_id, await completePayment(db, config.timeZone, payment.payment_id, notice.amountCents))
+    await collected({ db, timeZone: config.timeZone, provider: providers.payment, log: req.log }, payment.payment_id, notice.amountCents)
     return reply.code(204).send()
   })
 }

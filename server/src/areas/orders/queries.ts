@@ -179,6 +179,7 @@ export async function bookPaidInspection(
       cancelled_at: null,
       failed_at: null,
       unapplied: null,
+      late_paid_at: null,
     }
     await trx.insertInto('payments').values(fresh).execute()
     payment = fresh

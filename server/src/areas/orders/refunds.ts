@@ -50,6 +50,7 @@ async function sumOf(db: Database, orderId: string, states: readonly RefundState
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'))
     .where('order_id', '=', orderId)
     .where('state', 'in', [...states])
+    .where('kind', '=', 'order')
     .executeTakeFirst()
   return cents(r?.cents)
 }
@@ -90,7 +91,7 @@ export async function planRefund(
       .orderBy('type', 'desc')
       .orderBy('payment_id', 'desc')
       .execute(),
-    trx.selectFrom('refunds').select(['payment_id', 'amount_cents']).where('order_id', '=', r.orderId).where('state', 'in', ['pending', 'refunded']).execute(),
+    trx.selectFrom('refunds').select(['payment_id', 'amount_cents']).where('order_id', '=', r.orderId).where('state', 'in', ['pending', 'refunded']).where('kind', '=', 'order').execute(),
   ])
   let left = r.amountCents
   const parts: RefundPart[] = []
@@ -138,6 +139,7 @@ export async function reopenFailedRefunds(trx: Database, orderId: string): Promi
     .where('r.order_id', '=', orderId)
     .where('r.state', '=', 'failed')
     .where('r.orderaftersale_id', 'is', null)
+    .where('r.kind', '=', 'order')
     .orderBy('r.created_at')
     .orderBy('r.refund_id')
     .limit(200)
@@ -193,6 +195,79 @@ export async function sendRefunds(
   return outcome
 }
 
+/** A late collection's refund is sent back on its payment under this id, whoever notices the money first. */
+export const lateRefundId = (paymentId: string): string => `late-${paymentId}`
+export const LATE_REFUND_REASON = '支付已关闭后到账，原路退回'
+
+/**
+ * Records that the provider collected a payment we had already cancelled or failed, and plans its refund: the
+ * payment is stamped `late_paid_at` and one refund of the whole amount (kind "late", id `lateRefundId`) is
+ * committed as pending. Answers that refund when this call recorded it; undefined when the payment is not one we
+ * stopped waiting for, or the collection was recorded before (a repeated notification, the sweep, at once or not).
+ */
+export async function recordLateCollection(at: RefundClock, paymentId: string): Promise<RefundPart | undefined> {
+  return at.db.transaction().execute(async (trx) => {
+    const now = localTime(at.timeZone, at.now?.() ?? new Date())
+    // One conditional write claims the collection: of several at once, one stamps it and the others find it stamped.
+    const claimed = await trx
+      .updateTable('payments')
+      .set({ late_paid_at: now })
+      .where('payment_id', '=', paymentId)
+      .where('state', 'in', ['cancelled', 'failed'])
+      .where('late_paid_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) return undefined
+    const p = await trx.selectFrom('payments').select(['order_id', 'channel', 'amount_cents']).where('payment_id', '=', paymentId).executeTakeFirstOrThrow()
+    const refundId = lateRefundId(paymentId)
+    await trx
+      .insertInto('refunds')
+      .values({
+        refund_id: refundId,
+        batch_id: refundId,
+        order_id: p.order_id,
+        payment_id: paymentId,
+        orderaftersale_id: null,
+        amount_cents: p.amount_cents,
+        reason: LATE_REFUND_REASON,
+        state: 'pending',
+        provider_answer: null,
+        created_at: now,
+        answered_at: null,
+        kind: 'late',
+      })
+      .execute()
+    return { refundId, paymentId, channel: p.channel, amountCents: p.amount_cents, reason: LATE_REFUND_REASON }
+  })
+}
+
+/**
+ * The late refunds to send again: those the provider refused or failed to answer, and those left pending since
+ * `stuckBefore` (their sender stopped before it recorded an answer). A refused one is taken back to pending by
+ * one conditional write, so of two sweeps at once one sends it; a stuck one may be sent twice, and the provider
+ * refunds its id once.
+ */
+export async function lateRefundsDue(at: RefundClock, stuckBefore: string, limit: number): Promise<RefundPart[]> {
+  const due = await at.db
+    .selectFrom('refunds as r')
+    .innerJoin('payments as p', 'p.payment_id', 'r.payment_id')
+    .select(['r.refund_id', 'r.payment_id', 'p.channel', 'r.amount_cents', 'r.reason', 'r.state'])
+    .where('r.kind', '=', 'late')
+    .where((eb) => eb.or([eb('r.state', '=', 'failed'), eb.and([eb('r.state', '=', 'pending'), eb('r.created_at', '<=', stuckBefore)])]))
+    .orderBy('r.created_at')
+    .orderBy('r.refund_id')
+    .limit(limit)
+    .execute()
+  const parts: RefundPart[] = []
+  for (const d of due) {
+    if (d.state === 'failed') {
+      const r = await at.db.updateTable('refunds').set({ state: 'pending' }).where('refund_id', '=', d.refund_id).where('state', '=', 'failed').executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) continue
+    }
+    parts.push({ refundId: d.refund_id, paymentId: d.payment_id, channel: d.channel, amountCents: d.amount_cents, reason: d.reason })
+  }
+  return parts
+}
+
 /** What was paid on the order and what of it went back, is on its way, or failed and is owed to the customer. */
 export interface RefundTotals {
   paidCents: number
@@ -221,6 +296,7 @@ export async function refundTotals(db: Database, orderId: string): Promise<Refun
       .where('order_id', '=', orderId)
       .where('state', '=', 'failed')
       .where('orderaftersale_id', 'is', null)
+      .where('kind', '=', 'order')
       .executeTakeFirst(),
   ])
   const paidCents = cents(paid?.cents)
@@ -247,6 +323,7 @@ export function staffRefunds(db: Database, orderId: string) {
       'r.provider_answer as providerAnswer',
       'r.created_at as createdAt',
       'r.answered_at as answeredAt',
+      'r.kind',
     ])
     .where('r.order_id', '=', orderId)
     .orderBy('r.created_at')
@@ -267,7 +344,13 @@ type OrderArg = Arg<OrderArgs>
 const moneyRead = preparedQuery((db, arg: OrderArg) =>
   db.selectNoFrom((eb) => [
     eb.selectFrom('payments').select((s) => s.fn.sum<number | string>('amount_cents').as('v')).where('order_id', '=', arg('orderId')).where('state', '=', 'paid').as('paid'),
-    eb.selectFrom('refunds').select((s) => s.fn.sum<number | string>('amount_cents').as('v')).where('order_id', '=', arg('orderId')).where('state', '=', 'refunded').as('refunded'),
+    eb
+      .selectFrom('refunds')
+      .select((s) => s.fn.sum<number | string>('amount_cents').as('v'))
+      .where('order_id', '=', arg('orderId'))
+      .where('state', '=', 'refunded')
+      .where('kind', '=', 'order')
+      .as('refunded'),
   ]),
 )
 
@@ -300,6 +383,7 @@ const refundsRead = preparedQuery((db, arg: OrderArg) =>
     .select((eb) => ['batch_id', 'reason', eb.fn.sum<number | string>('amount_cents').as('cents'), eb.fn.max('answered_at').as('answered_at')])
     .where('order_id', '=', arg('orderId'))
     .where('state', '=', 'refunded')
+    .where('kind', '=', 'order')
     .groupBy(['batch_id', 'reason'])
     .orderBy(sql`max(answered_at)`, 'desc')
     .orderBy('batch_id', 'desc')

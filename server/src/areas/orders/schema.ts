@@ -70,6 +70,11 @@ export interface PaymentsTable {
    * Null for a payment that applied, or has not completed.
    */
   unapplied: Generated<string | null>
+  /**
+   * When the provider collected a payment we had already cancelled or failed: the money is not the order's and
+   * goes back by the payment's late refund (kind "late"). Null for every other payment.
+   */
+  late_paid_at: Generated<string | null>
 }
 
 /** A free on-site inspection of one service goods, held by one customer and usable once. */
@@ -86,6 +91,12 @@ export interface InspectionGiftsTable {
 
 /** pending until the provider answers, then refunded (the money went back) or failed (it may be sent again). */
 export type RefundState = 'pending' | 'refunded' | 'failed'
+
+/**
+ * "order": money of the order sent back (an after-sale's, a cancelled project's). "late": a payment the provider
+ * collected after we stopped waiting for it, sent back whole; never counted in the order's sums.
+ */
+export type RefundKind = 'order' | 'late'
 
 /**
  * Money sent back on one paid payment of the order: an after-sale's refund or a cancelled project's. One staff
@@ -106,6 +117,7 @@ export interface RefundsTable {
   provider_answer: string | null
   created_at: string
   answered_at: string | null
+  kind: Generated<RefundKind>
 }
 
 export interface OrdersTables {

@@ -69,6 +69,7 @@ export async function pendingCharge(trx: Database, timeZone: string, order: Orde
     cancelled_at: null,
     failed_at: null,
     unapplied: null,
+    late_paid_at: null,
   }
   await trx.insertInto('payments').values(payment).execute()
   await trx
