@@ -1,4 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import SignIn from './pages/login.vue'
 import { allowed, onSignedOut, session, type StaffRole } from './session'
 
 declare module 'vue-router' {
@@ -42,7 +43,8 @@ export const pages: RouteRecordRaw[] = [
 export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
-    { path: '/login', component: () => import('./pages/login.vue'), meta: { title: '登录' } },
+    // The sign-in is the first page of every visit: it comes with the entry code, its styles named by the page.
+    { path: '/login', component: SignIn, meta: { title: '登录' } },
     // A sheet to print, opened in its own tab, without the console's menu and header around it.
     { path: '/projects/:orderId/contract/print', component: () => import('./pages/projects/contract-print.vue'), meta: { title: '打印合同', roles: D } },
     {
