@@ -215,8 +215,8 @@ test('a booking is taken from the app to warranty by a dispatcher in the console
   const options = page.getByRole('dialog', { name: '选择质保方式' })
   await expect(options.locator('.option')).toHaveText([/24个月\s*¥360/])
   await options.locator('.option', { hasText: '24个月' }).click()
-  // The screen's buy button reads "10月" whatever option was chosen.
-  await warranty.getByRole('button', { name: '10月' }).click()
+  // The period button names the option chosen.
+  await warranty.getByRole('button', { name: '24个月' }).click()
   const buy = top(page).locator('.payMask:visible')
   await expect(buy.locator('.amount')).toHaveText('¥360')
   await buy.getByRole('button', { name: '支付', exact: true }).click()

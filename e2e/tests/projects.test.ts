@@ -102,8 +102,8 @@ test('a customer chooses a warranty and buys it in the sandbox cashier', async (
   await expect(card.locator('.chosen')).toHaveText('请选择')
   const endBefore = await card.locator('.period > div').nth(1).innerText()
 
-  // "10月" with nothing chosen asks for a choice first.
-  await card.getByRole('button', { name: '10月' }).click()
+  // The period button with nothing chosen asks for a choice first.
+  await card.getByRole('button', { name: '未选择' }).click()
   await expect(page.locator('.van-toast')).toHaveText('请先选择质保方式')
 
   await card.locator('.choice').click()
@@ -116,7 +116,7 @@ test('a customer chooses a warranty and buys it in the sandbox cashier', async (
   await expect(card.locator('.chosen')).toContainText('10')
 
   const priced = page.waitForResponse((r) => r.url().endsWith('/user/orderapi/zbjcx'))
-  await card.getByRole('button', { name: '10月' }).click()
+  await card.getByRole('button', { name: '10个月' }).click()
   const { endTime } = (await (await priced).json()) as { endTime: string }
   const sheet = openSheet(page)
   await expect(sheet.locator('.amount')).toHaveText('¥300')
