@@ -177,10 +177,10 @@ export async function listReviews(
   page: ReviewPage,
   viewerId: string | null,
 ): Promise<{ records: ReviewRecord[]; total: number }> {
-  const [counted] = await reviewCount(db, { goodsId })
-  const total = Number(counted?.n ?? 0)
   const args = { goodsId, limit: page.showCount, offset: (page.currentPage - 1) * page.showCount, viewerId: viewerId ?? '' }
-  const rows = await (viewerId === null ? pageAsAnyone : pageAsViewer)(db, args)
+  // Both reads go out together: on PostgreSQL, one round trip of time instead of two.
+  const [[counted], rows] = await Promise.all([reviewCount(db, { goodsId }), (viewerId === null ? pageAsAnyone : pageAsViewer)(db, args)])
+  const total = Number(counted?.n ?? 0)
 
   const records: ReviewRecord[] = []
   let last: ReviewRecord | undefined
