@@ -34,6 +34,24 @@ export { PAYMENT_EXPIRY_MINUTES } from './paymentTerms'
 /** What the provider says of a payment when asked. */
 export type ProviderPaymentState = { state: 'paid'; amountCents: number; reference: string } | { state: 'pending' } | { state: 'closed' }
 
+/** One line of a provider's bill of a day: money it collected on a payment of ours, or sent back by a refund of ours. */
+export type BillLine =
+  | { kind: 'payment'; paymentId: string; amountCents: number; reference: string }
+  | { kind: 'refund'; paymentId: string; refundId: string; amountCents: number; reference: string }
+
+/** A channel whose provider gives a bill of a day (YYYY-MM-DD, the provider's own day). */
+export interface BillingChannel {
+  bill(date: string): Promise<BillLine[]>
+}
+
+/** The bill of one channel for a day. */
+export interface ChannelBill {
+  channel: PaymentChannel
+  lines: BillLine[]
+}
+
+const offersBill = (c: object | undefined): c is BillingChannel => typeof (c as Partial<BillingChannel> | undefined)?.bill === 'function'
+
 /** A provider's notification, once its signature and our account in it are checked. */
 export interface PaymentNotice {
   paymentId: string
@@ -60,6 +78,8 @@ export interface PaymentProvider {
   query?(paymentId: string, channel: PaymentChannel): Promise<ProviderPaymentState>
   /** Closes a payment we no longer wait for, so the customer cannot pay it any more. */
   close?(paymentId: string, channel: PaymentChannel): Promise<void>
+  /** The day's bill of every channel whose provider gives one, for reconciliation. */
+  bills?(date: string): Promise<ChannelBill[]>
   /** Alipay, when it is set up: its notifications are checked by it. */
   readonly alipay?: AlipayChannel
   /** WeChat Pay, when it is set up: its notifications are checked by it. */
@@ -117,6 +137,10 @@ export function livePayment(channels: { alipay?: AlipayChannel; wechat?: WechatP
     refund: (r) => channel(r.channel).refund(r),
     query: (id, c) => channel(c).query(id),
     close: (id, c) => channel(c).close(id),
+    async bills(date) {
+      const billing = ([['alipay', alipay], ['wxpay', wechat]] as const).flatMap(([c, ch]) => (offersBill(ch) ? [{ channel: c, source: ch }] : []))
+      return Promise.all(billing.map(async (b) => ({ channel: b.channel, lines: await b.source.bill(date) })))
+    },
   }
 }
 
