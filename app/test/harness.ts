@@ -39,7 +39,8 @@
  * what it returned), and fails naming `what` and the visible texts after a bound. Use it instead of counting turns
  * when the test moved on without an action (a held reply released, a navigation started without waiting).
  *
- * Scrolling: scrollToBottom() runs the top screen's onReachBottom hooks, as scrolling to its end does.
+ * Scrolling: scrollToBottom() runs the top screen's onReachBottom hooks, as scrolling to its end does;
+ * pullDown() pulls the top screen's list down from its top and lets go (a pull to refresh).
  *
  * Reading: requests, toasts (+ toastDetails), modals (answer with `modals.last.confirm()` / `.cancel()`),
  * loading, stack/route/query/screen (the top screen's exposed state), text(), sees(text), storage, and the
@@ -883,6 +884,22 @@ export async function openApp(options: OpenOptions) {
         if (!top) throw new Error('no screen is open')
         screenScrolled(top, false)
         screenScrolled(top, true)
+      }),
+
+    /** Pulls the top screen's list down from its top and lets go, as a finger does to refresh it. */
+    pullDown: () =>
+      act(async () => {
+        const track = document.querySelector('.screen:not([data-covered]) .van-pull-refresh__track')
+        if (!track) throw new Error('the top screen has no list to pull down')
+        const touch = (type: string, y: number) => {
+          const event = new Event(type, { bubbles: true, cancelable: true })
+          Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY: y }] })
+          track.dispatchEvent(event)
+        }
+        touch('touchstart', 0)
+        for (const y of [20, 60, 120, 200]) touch('touchmove', y)
+        touch('touchend', 200)
+        await nextTick()
       }),
 
     // time

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { withQuery } from '@/platform/screens'
+import { REPLY_LIMIT_MS } from '@/unicc/module/firstLoad'
 import { openApp, scripted, transportFailure, type ScriptedReply } from '@/test/harness'
 
 const LIST = '/user/findApi/list'
@@ -26,13 +27,14 @@ async function open(route: string, replies: Record<string, ScriptedReply>, stora
 
 describe('the discovery list', () => {
   it.each([
-    ['an empty list', { result: 'success', varList: [] }],
-    ['a refusal', { result: 'fail', mig: '服务繁忙' }],
-    ['no reply', transportFailure],
-  ])('after %s shows "暂无发现数据哦！" and the tab bar', async (_what, reply) => {
+    ['an empty list', { result: 'success', varList: [] }, '暂无发现数据哦！'],
+    ['a refusal', { result: 'fail', mig: '服务繁忙' }, '加载失败'],
+    ['no reply', transportFailure, '加载失败'],
+  ])('after %s shows the empty text or the failure, and the tab bar', async (_what, reply, says) => {
     const app = await open(DISCOVERY, { [LIST]: reply })
+    await app.advance(REPLY_LIMIT_MS)
     expect(app.requestsTo(LIST)[0].fields).toEqual({ currentPage: '1', showCount: '20' })
-    expect(app.sees('暂无发现数据哦！')).toBe(true)
+    expect(app.sees(says)).toBe(true)
     expect(document.querySelector('.tab-bar [aria-current="page"]')?.textContent).toBe('发现')
     expect(app.toasts).toHaveLength(0)
   })

@@ -1,5 +1,6 @@
 // The community feed's lists and actions. Every toggle, removal and announcement follows the service's
 // "success" only; a refusal shows its message and leaves the feed, and what was typed, as it was.
+import { computed, reactive, ref } from 'vue'
 import { api } from '@/common/common'
 import type { Envelope } from '@/common/request'
 import type { ReplyOf } from '@/common/endpoints'
@@ -7,6 +8,7 @@ import type { PostComment, PostRecord } from '@/common/records'
 import { SIGN_IN_ROUTE, isSignedIn, storedToken, storedUserId } from '@/common/session'
 import { usePlatform } from '@/platform'
 import { push, withQuery } from '@/platform/screens'
+import { withinReplyLimit, type LoadPhase } from '@/unicc/module/firstLoad'
 import { useSendOnce } from '@/unicc/module/useSendOnce'
 
 export type { PostComment }
@@ -86,7 +88,13 @@ export function useCommunityFeed(state: FeedState) {
     if (r && r.result !== 'success') ui.toast({ title: r.mig || '操作失败,请稍后再试', icon: 'none' })
   }
 
+  /** Each list's first load, and the list whose posts are shown (a guest's "关注" shows the whole feed still). */
+  const phases = reactive<Record<Tab, LoadPhase>>({ 0: 'loading', 1: 'loading', 2: 'loading' })
+  const shownTab = ref<Tab>(0)
+  const phase = computed(() => phases[shownTab.value])
+
   function showTab() {
+    shownTab.value = state.inav
     state.listData = state.inav === 0 ? state.allData : state.inav === 1 ? state.followData : state.mineData
   }
 
@@ -107,10 +115,15 @@ export function useCommunityFeed(state: FeedState) {
   async function fetchList(tab: Tab, page = 1) {
     const p = paging[tab]
     p.reading = true
-    const reply = await askFor[tab](page)
+    if (page === 1 && phases[tab] === 'failed') phases[tab] = 'loading'
+    const reply = await withinReplyLimit(askFor[tab](page))
     p.reading = false
-    const posts = postsOf(reply)
-    if (!posts) return
+    const posts = reply ? postsOf(reply) : null
+    if (!reply || !posts) {
+      if (page === 1 && phases[tab] === 'loading') phases[tab] = 'failed'
+      return
+    }
+    if (page === 1) phases[tab] = 'shown'
     p.page = page
     p.more = reply.page?.hasMore === true
     const key = listKey[tab]
@@ -142,6 +155,11 @@ export function useCommunityFeed(state: FeedState) {
       void fetchFollowed()
       void fetchMine()
     }
+  }
+
+  /** The list shown read again from its first page (a pull from its top, or "重试"). */
+  function reload() {
+    return fetchList(shownTab.value)
   }
 
   function changeTab(tab: Tab) {
@@ -251,6 +269,8 @@ export function useCommunityFeed(state: FeedState) {
 
   return {
     load,
+    phase,
+    reload,
     readMore,
     changeTab,
     openPosting,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { withQuery } from '@/platform/screens'
 import { openApp, scripted, transportFailure, type ScriptedReply } from '@/test/harness'
+import { REPLY_LIMIT_MS } from '@/unicc/module/firstLoad'
 
 const AVAILABLE = '/user/userCouponApi/wsylist'
 const USED = '/user/userCouponApi/ysylist'
@@ -52,10 +53,12 @@ describe('the coupon screens', () => {
   it.each([
     ['no reply', transportFailure],
     ['a reply without a list', { result: 'fail', mig: '请先登录' }],
-  ])('keeps an empty list and the count 0 on %s', async (_, reply) => {
-    await open('pages/coupon/coupon', lists(reply))
+  ])('keeps an empty list and the count 0 on %s, and says it failed to load', async (_, reply) => {
+    const app = await open('pages/coupon/coupon', lists(reply))
+    await app.advance(REPLY_LIMIT_MS)
     expect(tabs()).toEqual(['未使用(0)*', '已使用(0)', '已过期(0)'])
     expect(looks()).toEqual([])
+    expect(app.sees('加载失败')).toBe(true)
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { watch } from 'vue'
 import { api } from '@/common/common'
 import { usePlatform } from '@/platform'
 import { onComeBack, onLoad, onShow } from '@/platform/screens'
+import { useFirstLoad } from '@/unicc/module/firstLoad'
 import {
   listOf,
   NO_COUPON,
@@ -36,15 +37,16 @@ export function useProject(state: ProjectState, arrivedWithCoupon: () => void) {
   const { ui } = usePlatform()
   let asked = 0
 
-  async function fetchProject(): Promise<void> {
+  /** Whether the project came (a read a later one overtook counts as come: the later one answers). */
+  async function readProject(): Promise<boolean> {
     const order_id = String(state.orderObj.order_id ?? '')
     // Only the newest request's reply is applied, so a slow earlier one cannot undo a later one.
     const mine = ++asked
     const r = await api.xm_getDetail({ order_id })
-    if (mine !== asked) return
+    if (mine !== asked) return true
     if (r.result !== 'success') {
       ui.toast({ title: String(r.mig || '项目加载失败'), icon: 'none' })
-      return
+      return false
     }
     state.addr = r.address ?? ''
     state.works = listOf(r.worker)
@@ -56,7 +58,11 @@ export function useProject(state: ProjectState, arrivedWithCoupon: () => void) {
     state.refunds = listOf(r.refunds)
     state.refundPrice = r.refund_price
     state.remainPrice = r.remain_price
+    return true
   }
+
+  // Until the first reply the stages show a placeholder; a first read refused or unanswered offers "重试".
+  const { state: wait, run: fetchProject } = useFirstLoad(readProject)
 
   onLoad((query) => {
     state.orderObj = parseRecord<OrderRecord>(query.data)
@@ -85,5 +91,5 @@ export function useProject(state: ProjectState, arrivedWithCoupon: () => void) {
     },
   )
 
-  return { fetchProject }
+  return { fetchProject, wait }
 }

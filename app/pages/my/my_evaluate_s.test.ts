@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl } from '@/config'
 import { openApp, scripted, transportFailure, type ScriptedReply } from '@/test/harness'
+import { REPLY_LIMIT_MS } from '@/unicc/module/firstLoad'
 
 const evaluation = (over: Record<string, unknown> = {}) => ({
   goods_img: { picture_url: 'uploads/goods.png' },
@@ -39,12 +40,13 @@ describe('my evaluations', () => {
   })
 
   it.each([
-    ['no reply', transportFailure],
-    ['a reply without a list', { result: 'success', returnMsg: null }],
-    ['an empty list', { result: 'success', returnMsg: [] }],
-  ])('with %s shows the empty state', async (_, reply) => {
+    ['no reply', transportFailure, '加载失败'],
+    ['a reply without a list', { result: 'success', returnMsg: null }, '暂无评价内容哦！'],
+    ['an empty list', { result: 'success', returnMsg: [] }, '暂无评价内容哦！'],
+  ])('with %s shows the empty text or the failure, and no card', async (_, reply, says) => {
     const app = await open(reply)
-    expect(app.sees('暂无评价内容哦！')).toBe(true)
+    await app.advance(REPLY_LIMIT_MS)
+    expect(app.sees(says)).toBe(true)
     expect(cards()).toHaveLength(0)
   })
 

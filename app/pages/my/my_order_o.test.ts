@@ -138,13 +138,13 @@ describe('the order list', () => {
   })
 
   it.each([
-    ['a refusal', { result: 'fail', mig: '请先登录' }],
-    ['a success without data', { result: 'success' }],
-  ])('shows the warranty tab empty after %s', async (_, reply) => {
+    ['a refusal', { result: 'fail', mig: '请先登录' }, '加载失败'],
+    ['a success without data', { result: 'success' }, '您还没有订单哦！'],
+  ])('shows no warranty orders after %s', async (_, reply, says) => {
     const app = await open(orders({ [WARRANTY]: reply }))
     await tab(app, '保修中')
     expect(cards()).toHaveLength(0)
-    expect(app.sees('您还没有订单哦！')).toBe(true)
+    expect(app.sees(says)).toBe(true)
   })
 
   it('takes the warranty list only from a success, even when the refusal carries a list', async () => {
@@ -173,10 +173,11 @@ describe('the order list', () => {
     expect(app.toasts).toHaveLength(0)
   })
 
-  it('shows the reason of a refused list on screen, and the list empty', async () => {
+  it('shows the reason of a refused list on screen, and that it failed to load rather than an empty list', async () => {
     const app = await open(orders({ [ALL]: { result: 'fail', mig: '登录已过期，请重新登录' } }))
     expect(app.toasts.last).toEqual({ text: '登录已过期，请重新登录', icon: 'none' })
-    expect(app.sees('您还没有订单哦！')).toBe(true)
+    expect(app.sees('加载失败')).toBe(true)
+    expect(app.sees('您还没有订单哦！')).toBe(false)
   })
 })
 

@@ -70,7 +70,9 @@ export function useOrderLists(state: OrderListState) {
         // A refusal is explained when the customer asked for this list or is looking at it.
         const onScreen = tabs[state.Inv]?.list === list
         if (r.result !== 'success' && r.mig && (opts.asked || onScreen)) ui.toast({ title: String(r.mig), icon: 'none' })
-        return accepted ? pageOfReply(r.data, r) : pageOfReply<OrderRecord>([], {})
+        const page = accepted ? pageOfReply(r.data, r) : pageOfReply<OrderRecord>([], {})
+        // A list refused before anything was shown failed to load (the screen offers to load it again).
+        return { ...page, refused: r.result === 'fail' }
       }),
     )
   }
@@ -120,5 +122,10 @@ export function useOrderLists(state: OrderListState) {
     void filtered(category, true)
   }
 
-  return { search, chooseCategory, pages }
+  /** The list shown read again from its first page, with the search and filter it showed (a pull from its top). */
+  function reload() {
+    return fetchTab(state.Inv)
+  }
+
+  return { search, chooseCategory, pages, reload }
 }

@@ -2,6 +2,7 @@
 // when the customer scrolls to the end) adds to it. A reply to a read that a later one overtook is dropped, so
 // the pages of an earlier search or tab never land in the list of a later one.
 import { reactive } from 'vue'
+import { withinReplyLimit, type LoadPhase } from './firstLoad'
 
 /** One page as a screen takes it from its reply. */
 export interface PageOf<T> {
@@ -10,6 +11,8 @@ export interface PageOf<T> {
   more: boolean
   /** What the service is sent as `cursor` for the page after this one. */
   next: string
+  /** The page stands for a refused read: before anything was shown the list failed to load. */
+  refused?: boolean
 }
 
 /** What the footer and the empty text read. */
@@ -18,6 +21,8 @@ export interface PageStatus {
   loading: boolean
   /** More pages follow those shown. */
   more: boolean
+  /** The first page: on its way (nothing answered yet), answered, or failed before anything was shown. */
+  phase: LoadPhase
 }
 
 /** The reply's page of `list`: an absent list is an empty one, and only a cursor given says more follow. */
@@ -40,7 +45,7 @@ export type Reader<T> = (cursor: string, current: () => boolean) => Promise<Page
  * pages after it; `next()` reads the page after the last one, and does nothing while a read is out or at the end.
  */
 export function pagedList<T>(take: (list: T[], first: boolean) => void) {
-  const status = reactive<PageStatus>({ loading: false, more: false })
+  const status = reactive<PageStatus>({ loading: false, more: false, phase: 'loading' })
   let ticket = 0
   let cursor = ''
   let reader: Reader<T> | undefined
@@ -49,11 +54,17 @@ export function pagedList<T>(take: (list: T[], first: boolean) => void) {
     if (!reader) return
     const mine = ++ticket
     status.loading = true
-    const page = await reader(first ? '' : cursor, () => mine === ticket)
+    if (first && status.phase === 'failed') status.phase = 'loading'
+    // A read no reply answers any more ends, so the list can say it failed and be read again.
+    const page = await withinReplyLimit(reader(first ? '' : cursor, () => mine === ticket))
     if (mine !== ticket) return
     status.loading = false
-    if (!page) return
+    if (!page || (page.refused && status.phase !== 'shown')) {
+      if (first && status.phase === 'loading') status.phase = 'failed'
+      return
+    }
     take(page.list, first)
+    if (first) status.phase = 'shown'
     status.more = page.more
     cursor = page.next
   }

@@ -50,7 +50,8 @@ export function useAfterSaleLists(state: AfterSaleListState) {
       return pages.proList.first((cursor, current) =>
         api.my_getPro(withCursor({ token: storedToken(), userid: storedUserId(), query }, cursor)).then((r) => {
           if (current()) refusal(r, asked)
-          return r.result === 'success' ? pageOfReply(r.data, r) : pageOfReply<WarrantyOrder>([], {})
+          // Refused before anything was shown, the list failed to load (the screen offers to load it again).
+          return r.result === 'success' ? pageOfReply(r.data, r) : { ...pageOfReply<WarrantyOrder>([], {}), refused: true }
         }),
       )
     }
@@ -100,5 +101,10 @@ export function useAfterSaleLists(state: AfterSaleListState) {
     ui.toast({ title: '已取消申请', icon: 'success' })
   }
 
-  return { search, chooseTab, withdraw, pages }
+  /** The list shown read again from its first page, with the search shown (a pull from its top). */
+  function reload() {
+    return fetchList(state.Inv)
+  }
+
+  return { search, chooseTab, withdraw, pages, reload }
 }
