@@ -14,7 +14,7 @@ const built = fileURLToPath(new URL('../app/dist/', import.meta.url))
 /** The bench's own copy of the build: a rebuild elsewhere during the run must not change what is measured. */
 let dist = built
 export const BLANK_PAGE = 'bench-blank.html'
-const JS_GOAL = 60 * 1024
+const JS_GOAL = 52 * 1024
 const CSS_GOAL = 25 * 1024
 const DRAWN_GOAL = 2
 /** Replies this small are not worth compressing (the usual threshold of compressing servers). */

@@ -8,6 +8,8 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type Insertable, type Transaction } from 'kysely'
 import type { CatalogueTables } from '../server/src/areas/catalogue/schema'
 import type { ReviewsTables } from '../server/src/areas/reviews/schema'
+import { QUICK } from './load'
+import { runInService } from './processes'
 
 type Tables = CatalogueTables & ReviewsTables
 type Tx = Transaction<Tables>
@@ -106,4 +108,12 @@ export async function growCatalogue(dataDir: string, factor: number): Promise<Gr
   } finally {
     await db.destroy()
   }
+}
+
+export interface QueryAlone { perSecond: number; bytes: number }
+
+/** The cached lists `lists` names, each request a cache miss (queryAlone.ts), on the database in `dataDir`. */
+export function measureQueryAlone(dataDir: string, lists: ReadonlyArray<{ name: string; path: string; body: string }>, logFile: string): Promise<Record<string, QueryAlone>> {
+  const env = { DATA_DIR: dataDir, DATABASE_URL: '', LISTS: JSON.stringify(lists.map(({ name, path, body }) => ({ name, path, body }))), MEASURE_MS: QUICK ? '500' : '2000' }
+  return runInService<Record<string, QueryAlone>>('queryAlone.ts', env, logFile)
 }

@@ -1,5 +1,6 @@
 // Lighthouse 12 with its mobile defaults (Moto G Power, 4× CPU slowdown, simulated 150 ms RTT),
-// three runs per page in a fresh Chromium each, medians of each figure.
+// three runs per page in a fresh Chromium each (one with --quick): medians of each figure, and the
+// largest contentful paint of the slowest run, since the first screen is to be quick in every run.
 import { execFile } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -7,14 +8,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { findChromium } from '../e2e/chromium'
+import { QUICK } from './load'
 import { median, record } from './summary'
 
-const RUNS = 3
-const GOALS = { score: 0.95, lcp: 2000, cls: 0.02 }
-const GOAL_TEXT = { score: `≥ ${GOALS.score}`, LCP: `≤ ${(GOALS.lcp / 1000).toFixed(1)} s`, CLS: `≤ ${GOALS.cls}` }
+const RUNS = QUICK ? 1 : 3
+const GOALS = { score: 0.95, lcp: 1500, cls: 0.02 }
+const GOAL_TEXT = { score: `≥ ${GOALS.score}`, LCP: `≤ ${(GOALS.lcp / 1000).toFixed(1)} s in every run`, CLS: `≤ ${GOALS.cls}` }
 const cli = createRequire(import.meta.url).resolve('lighthouse/cli/index.js')
 
-export interface Page { name: string; url: string; route: string }
+/** `route`: the app screen the address must open (checked before measuring); none for the console. */
+export interface Page { name: string; url: string; route?: string }
 
 interface Figures { score: number; lcp: number; cls: number; tbt: number }
 
@@ -73,7 +76,7 @@ export async function measureLighthouse(browser: Browser, pages: readonly Page[]
   const chrome = process.env.CHROME_PATH ?? findChromium()
   if (!chrome) return
   for (const p of pages) {
-    const opened = await openedRoute(browser, p.url)
+    const opened = p.route === undefined ? undefined : await openedRoute(browser, p.url)
     if (opened !== p.route) {
       console.log(`${p.name}: n/a (the address opens ${opened || 'no screen'}, not ${p.route})`)
       for (const [figure, goal] of Object.entries(GOAL_TEXT)) record(`Lighthouse ${p.name} ${figure}`, 'n/a', goal, false)
@@ -93,9 +96,12 @@ export async function measureLighthouse(browser: Browser, pages: readonly Page[]
     }
     const m = (k: keyof Figures) => median(runs.map((r) => r[k]))
     const [score, lcp, cls, tbt] = [m('score'), m('lcp'), m('cls'), m('tbt')]
-    console.log(`${p.name}: score ${score.toFixed(2)}, LCP ${(lcp / 1000).toFixed(2)} s, CLS ${cls.toFixed(3)}, TBT ${tbt.toFixed(0)} ms (median of ${runs.length}); goals: score ≥ ${GOALS.score}, LCP ≤ ${GOALS.lcp / 1000} s, CLS ≤ ${GOALS.cls}`)
+    const lcps = runs.map((r) => r.lcp)
+    const slowest = Math.max(...lcps)
+    const each = lcps.map((v) => (v / 1000).toFixed(2)).join(' / ')
+    console.log(`${p.name}: score ${score.toFixed(2)}, LCP ${(lcp / 1000).toFixed(2)} s (runs ${each} s), CLS ${cls.toFixed(3)}, TBT ${tbt.toFixed(0)} ms (median of ${runs.length}); goals: score ≥ ${GOALS.score}, LCP ≤ ${GOALS.lcp / 1000} s in every run, CLS ≤ ${GOALS.cls}`)
     record(`Lighthouse ${p.name} score`, score.toFixed(2), GOAL_TEXT.score, score >= GOALS.score)
-    record(`Lighthouse ${p.name} LCP`, `${(lcp / 1000).toFixed(2)} s`, GOAL_TEXT.LCP, lcp <= GOALS.lcp)
+    record(`Lighthouse ${p.name} LCP, slowest of ${runs.length}`, `${(slowest / 1000).toFixed(2)} s (${each} s)`, GOAL_TEXT.LCP, slowest <= GOALS.lcp)
     record(`Lighthouse ${p.name} CLS`, cls.toFixed(3), GOAL_TEXT.CLS, cls <= GOALS.cls)
     record(`Lighthouse ${p.name} TBT`, `${tbt.toFixed(0)} ms`)
   }

@@ -1,9 +1,13 @@
 // Load on one endpoint with autocannon, sent the way the app's browser sends its form posts.
 import autocannon from 'autocannon'
 
-export const LOAD = { connections: 100, pipelining: 1, duration: 10 }
+/** `--quick`: shorter runs, for trying the bench out; its figures are noisier and not the ones to report. */
+export const QUICK = process.argv.includes('--quick')
+export const LOAD = { connections: 100, pipelining: 1, duration: QUICK ? 3 : 10 }
 // The warm-up only lets the JIT and the database caches settle; the measurement is the 10 s run.
-export const WARMUP = { connections: 100, pipelining: 1, duration: 2 }
+export const WARMUP = { connections: 100, pipelining: 1, duration: QUICK ? 1 : 2 }
+/** How the load is sent, for the headings. */
+export const LOAD_TEXT = `autocannon, ${LOAD.connections} connections, ${LOAD.duration} s after a ${WARMUP.duration} s warm-up`
 
 export const FORM_HEADERS = {
   'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',

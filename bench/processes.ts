@@ -19,6 +19,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 export interface Server {
   url: string
+  /** The process's id, to read its memory. */
+  pid: number
   /** Everything the process wrote to stdout and stderr so far. */
   log(): string
   stop(): Promise<void>
@@ -52,6 +54,7 @@ async function start(script: string, cwd: string, env: Record<string, string>, l
   }
   return {
     url,
+    pid: child.pid ?? 0,
     log,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
@@ -66,13 +69,44 @@ async function start(script: string, cwd: string, env: Record<string, string>, l
   }
 }
 
+/** Where a service keeps its records: SQLite in its data folder (the default engine), or a PostgreSQL schema. */
+export interface Database { url: string; schema: string }
+
 /**
  * The service with its default settings except where it keeps its data, where it finds the built
- * app and where it listens: `dataDir` holds the database (filled with demo content when empty).
+ * apps and where it listens: `dataDir` holds the database (filled with demo content when empty) and
+ * the uploads, unless `database` names a PostgreSQL schema for the records.
  */
-export function startService(dataDir: string, appDir: string, logFile = join(dataDir, 'service.log')): Promise<Server> {
-  // SQLite, the default engine: the growth runs copy and enlarge its database file.
-  return start('src/main.ts', join(repo, 'server'), { DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '' }, logFile)
+export function startService(
+  dataDir: string,
+  appDir: string,
+  logFile = join(dataDir, 'service.log'),
+  options: { consoleDir?: string; database?: Database } = {},
+): Promise<Server> {
+  const env: Record<string, string> = { DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: options.database?.url ?? '', DATABASE_SCHEMA: options.database?.schema ?? '' }
+  if (options.consoleDir) env.CONSOLE_DIR = options.consoleDir
+  return start('src/main.ts', join(repo, 'server'), env, logFile)
+}
+
+/**
+ * Runs one of the bench's scripts as a process of its own in the service's folder (whose import paths
+ * the service's modules use), its errors into `logFile`; answers the last line it printed, as JSON.
+ */
+export async function runInService<T>(script: string, env: Record<string, string>, logFile: string): Promise<T> {
+  const out = openSync(logFile, 'a')
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'bench', script)], {
+    cwd: join(repo, 'server'),
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', out],
+  })
+  closeSync(out)
+  running.add(child)
+  let printed = ''
+  child.stdout?.on('data', (b: Buffer) => (printed += b.toString()))
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+  running.delete(child)
+  if (code !== 0) throw new Error(`${script} stopped (exit ${code}):\n${readFileSync(logFile, 'utf8').slice(-2000)}`)
+  return JSON.parse(printed.trim().split('\n').pop() ?? '') as T
 }
 
 export interface BareLogging { logger: boolean; requestLines: boolean }

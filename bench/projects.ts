@@ -49,8 +49,15 @@ async function loadSigned(url: string, body: string, token: string, settings = L
   return { rps: result.requests.average, refused: result.non2xx + result.errors + result.timeouts, why, p50: result.latency.p50, p99: result.latency.p99 }
 }
 
-/** The order list endpoints as the order list screen asks them, each tab and the category filter. */
-export async function measureOrderLists(service: Server, data: ProjectData, baseline: () => Promise<number>): Promise<void> {
+/** A bounded first page: the 全部 list of many orders at this share of the few orders' figure at least. */
+const BOUNDED_GOAL = 0.8
+
+/**
+ * The order list endpoints as the order list screen asks them, each tab and the category filter;
+ * `few` is the 全部 list's ratio to the bare route for the demo customer's own few orders, measured
+ * in the same run (signed.ts), which the first page of many orders is held to.
+ */
+export async function measureOrderLists(service: Server, data: ProjectData, baseline: () => Promise<number>, few?: { orders: number; ratio: number }): Promise<void> {
   const { token } = await signIn(service.url)
   const targets = [
     ['my_getAll 全部', '/user/orderapi/orderuserAll', ''],
@@ -78,7 +85,16 @@ export async function measureOrderLists(service: Server, data: ProjectData, base
   for (const [name, m] of measured) {
     const ratio = m.rps / bare
     console.log(`${name}: ${rate(m)} = ${ratio.toFixed(3)} × bare route, latency p50 ${m.p50} ms, p99 ${m.p99} ms (${m.items} orders, ${kib(m.bytes)})`)
-    record(`${name}, ${data.orders} orders / bare`, m.refused ? 'not valid' : `${ratio.toFixed(2)}×`)
+    const shown = m.refused ? 'not valid' : `${ratio.toFixed(2)}× (${kib(m.bytes)}, p99 ${m.p99} ms)`
+    if (name !== 'my_getAll 全部') {
+      record(`${name}, ${data.orders} orders / bare`, shown)
+    } else if (few) {
+      const share = ratio / few.ratio
+      console.log(`${name}: ${share.toFixed(2)} × the figure for ${few.orders} orders (${few.ratio.toFixed(3)}); goal ≥ ${BOUNDED_GOAL}×`)
+      record(`${name}, ${data.orders} orders / ${few.orders} orders`, `${share.toFixed(2)}× (${ratio.toFixed(2)}× bare, ${kib(m.bytes)}, p99 ${m.p99} ms)`, `≥ ${BOUNDED_GOAL}×`, !m.refused && share >= BOUNDED_GOAL)
+    } else {
+      record(`${name}, ${data.orders} orders / few orders`, shown + ', the few orders not measured', `≥ ${BOUNDED_GOAL}×`, false)
+    }
   }
 }
 

@@ -1,10 +1,8 @@
 // Throughput of the catalogue list endpoints the app calls, each against a bare Fastify
 // route returning a constant (its own process, logging as the service does by default).
-import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
 import { FORM_HEADERS, measure, type Throughput } from './load'
 import { loggingOf, startBare, type BareLogging, type Server } from './processes'
-import { record } from './summary'
+import { kib, record } from './summary'
 
 export interface Target {
   /** The app's endpoint member and what is asked of it. */
@@ -25,15 +23,20 @@ async function post(url: string, body: string): Promise<{ text: string; reply: {
   return { text, reply: JSON.parse(text) as { result?: string; varList?: unknown } }
 }
 
-/** The endpoints, asked as the screens ask them, for the demo content in `dataDir`. */
-export async function catalogueTargets(url: string, dataDir: string): Promise<Target[]> {
+/** The first two service categories, as the catalogue's tabs list them. */
+export async function firstCategories(url: string): Promise<{ first: string; second: string }> {
   const nav = (await post(url + '/user/servicesCategoryApi/list', '')).reply.varList as Array<{ servicescategory_id: string }> | undefined
   const [first, second] = nav ?? []
   if (!first || !second) throw new Error('the demo content has fewer than two service categories')
-  const file = new SQLite(join(dataDir, 'quorvane.db'), { readonly: true })
-  const reviewed = file.prepare('select goods_id from reviews group by goods_id order by count(*) desc limit 1').get() as { goods_id: string } | undefined
-  file.close()
-  if (!reviewed) throw new Error('the demo content has no reviews')
+  return { first: first.servicescategory_id, second: second.servicescategory_id }
+}
+
+/** The cached catalogue lists, asked as the screens ask them; `reviewedGoods` is the item with most reviews. */
+export async function catalogueTargets(url: string, reviewedGoods: string): Promise<Target[]> {
+  const categories = await firstCategories(url)
+  const first = { servicescategory_id: categories.first }
+  const second = { servicescategory_id: categories.second }
+  const reviewed = { goods_id: reviewedGoods }
   const category = form({ category: first.servicescategory_id })
   return [
     { name: 'fw_getNav categories', path: '/user/servicesCategoryApi/list', body: '', sameReply: true },
@@ -77,12 +80,31 @@ export async function measureBaseline(logging: BareLogging, logFile: string): Pr
 
 export const rate = (m: Throughput) => (m.refused ? `${m.rps.toFixed(0)} req/s (${m.why}: not valid)` : `${m.rps.toFixed(0)} req/s`)
 
-export function printAgainstBaseline(targets: readonly Target[], measured: Map<string, Measured>, baseline: number): void {
-  for (const t of targets) {
-    const m = measured.get(t.name)
+/** The cached lists answer from memory: at least this share of the bare route's rate. */
+export const CACHED_GOAL = 0.7
+
+/**
+ * Prints and records each endpoint's ratio to the bare route, with its reply's size, against `goal`
+ * (a ratio, or a ratio per endpoint); `label` tells apart the same endpoint measured elsewhere.
+ */
+export function printAgainstBaseline(
+  names: readonly string[],
+  measured: Map<string, Throughput & { bytes: number; items: number }>,
+  baseline: number,
+  goal: number | ((name: string) => number | undefined) = CACHED_GOAL,
+  label = '',
+): Map<string, number> {
+  const ratios = new Map<string, number>()
+  for (const name of names) {
+    const m = measured.get(name)
     if (!m) continue
     const ratio = m.rps / baseline
-    console.log(`${t.name}: ${rate(m)} = ${ratio.toFixed(3)} × bare route (${m.items} records, ${(m.bytes / 1024).toFixed(1)} KiB)`)
-    record(`${t.name} / bare`, m.refused ? 'not valid' : `${ratio.toFixed(2)}×`)
+    const wanted = typeof goal === 'number' ? goal : goal(name)
+    ratios.set(name, ratio)
+    console.log(`${name}${label}: ${rate(m)} = ${ratio.toFixed(3)} × bare route (${m.items} records, ${kib(m.bytes)})${wanted === undefined ? '' : `; goal ≥ ${wanted.toFixed(2)}×`}`)
+    const shown = m.refused ? 'not valid' : `${ratio.toFixed(2)}× (${kib(m.bytes)})`
+    if (wanted === undefined) record(`${name}${label} / bare`, shown)
+    else record(`${name}${label} / bare`, shown, `≥ ${wanted.toFixed(2)}×`, !m.refused && ratio >= wanted)
   }
+  return ratios
 }
