@@ -222,6 +222,14 @@ describe('the money of a project', () => {
     expect(page.wrapper.find('.actions').text()).toContain('重试退款')
   })
 
+  it('marks money collected after its payment was cancelled, sent back apart from the project’s own refunds', async () => {
+    const late: Project['refunds'][number] = { ...refunds[0]!, refundId: 'late-p3', batchId: 'late-p3', paymentId: 'p3', amountCents: 5000, reason: '支付已关闭后到账，原路退回', kind: 'late' }
+    await open(holding({ refunds: [late] }))
+    const rows = Array.from(document.querySelectorAll('.refunds tbody tr')).map((r) => r.textContent ?? '')
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toContain('支付已关闭后到账，原路退回 · 取消后到账')
+  })
+
   it('retries the refunds the provider turned down once the staff confirm it', async () => {
     const page = await open(cancelled(), { 'POST /projects/o1/refunds/retry': { refundedCents: 5000, failedCents: 0 } })
     await page.click('重试退款')
