@@ -14,6 +14,7 @@ import { lateRefundId } from '@/areas/orders/refunds'
 import { describeDifference, reconcile, type Difference } from '@/areas/orders/reconcile'
 import { billLines } from '@/providers/alipay'
 import { alipaySettings, type AlipaySettings } from '@/providers/alipaySettings'
+import { livePayment, sandboxPayment } from '@/providers/payment'
 import { alipayDouble, type AlipayDouble } from './doubles/alipay'
 import { useServer } from './helpers'
 import { catalogueFixture, customerFixture, type Catalogue } from './orders-fixtures'
@@ -98,6 +99,11 @@ describe('reconciling a day with Alipay’s bill', () => {
     await collectedLateOn(day)
     expect(await reconcile(t.app.db, t.app.providers.payment, day)).toEqual([])
     expect(alipay.billsServed).toContain(day)
+  })
+
+  it('refuses to reconcile when no provider set up gives a bill, rather than finding nothing', async () => {
+    await expect(reconcile(t.app.db, livePayment({}), freshDay())).rejects.toThrow('no payment provider set up gives a bill')
+    await expect(reconcile(t.app.db, sandboxPayment(), freshDay())).rejects.toThrow('no payment provider set up gives a bill')
   })
 
   it('names every difference: missing on either side, another amount, another state', async () => {

@@ -147,8 +147,11 @@ export async function reconcile(db: Database, provider: PaymentProvider, date: s
   if (!isDay(date)) throw new Error(`not a day: ${date}`)
   if (!provider.bills) throw new Error('no payment provider set up gives a bill')
   const [from, to] = [`${date} 00:00:00`, `${nextDay(date)} 00:00:00`]
+  const bills = await provider.bills(date)
+  // Saying "no difference" when nothing was compared would be a lie.
+  if (bills.length === 0) throw new Error('no payment provider set up gives a bill')
   const out: Difference[] = []
-  for (const bill of await provider.bills(date)) {
+  for (const bill of bills) {
     const payments = bill.lines.flatMap((l) => (l.kind === 'payment' ? [{ id: l.paymentId, line: l }] : []))
     const refunds = bill.lines.flatMap((l) => (l.kind === 'refund' ? [{ id: l.refundId, line: l }] : []))
     out.push(...(await compare(db, bill.channel, 'payment', payments, await ourPayments(db, bill.channel, from, to))))
