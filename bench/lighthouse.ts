@@ -16,8 +16,11 @@ const GOALS = { score: 0.95, lcp: 1500, cls: 0.02 }
 const GOAL_TEXT = { score: `≥ ${GOALS.score}`, LCP: `≤ ${(GOALS.lcp / 1000).toFixed(1)} s in every run`, CLS: `≤ ${GOALS.cls}` }
 const cli = createRequire(import.meta.url).resolve('lighthouse/cli/index.js')
 
-/** `route`: the app screen the address must open (checked before measuring); none for the console. */
-export interface Page { name: string; url: string; route?: string }
+/**
+ * What the address must show before it is measured: `route`, the app screen it opens (read from the page
+ * stack), or for a page outside the app, `shows`, an element of it (the console's sign-in form).
+ */
+export type Page = { name: string; url: string } & ({ route: string } | { shows: string })
 
 interface Figures { score: number; lcp: number; cls: number; tbt: number }
 
@@ -59,12 +62,13 @@ async function runOnce(url: string, chrome: string): Promise<Figures> {
   }
 }
 
-/** The route a hash address opens, read from the top screen of the page stack. */
-async function openedRoute(browser: Browser, url: string): Promise<string> {
+/** What the address opens: the route of the top screen of the page stack, or whether the element is there. */
+async function opened(browser: Browser, p: Page): Promise<string> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
   try {
     const page = await context.newPage()
-    await page.goto(url, { waitUntil: 'networkidle' })
+    await page.goto(p.url, { waitUntil: 'networkidle' })
+    if ('shows' in p) return (await page.locator(p.shows).first().waitFor({ timeout: 10_000 }).then(() => p.shows).catch(() => null)) ?? ''
     const top = page.locator('section.screen:not([data-covered])').last()
     return (await top.getAttribute('data-route', { timeout: 10_000 }).catch(() => null)) ?? ''
   } finally {
@@ -76,9 +80,10 @@ export async function measureLighthouse(browser: Browser, pages: readonly Page[]
   const chrome = process.env.CHROME_PATH ?? findChromium()
   if (!chrome) return
   for (const p of pages) {
-    const opened = p.route === undefined ? undefined : await openedRoute(browser, p.url)
-    if (opened !== p.route) {
-      console.log(`${p.name}: n/a (the address opens ${opened || 'no screen'}, not ${p.route})`)
+    const expected = 'shows' in p ? p.shows : p.route
+    const found = await opened(browser, p)
+    if (found !== expected) {
+      console.log(`${p.name}: n/a (the address opens ${found || 'no screen'}, not ${expected})`)
       for (const [figure, goal] of Object.entries(GOAL_TEXT)) record(`Lighthouse ${p.name} ${figure}`, 'n/a', goal, false)
       continue
     }
