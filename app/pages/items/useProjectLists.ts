@@ -31,7 +31,7 @@ export function useProjectLists(state: ProjectListState) {
     void pages.warranty.first((cursor) =>
       api
         .my_getPro(withCursor({ token: storedToken(), userid: storedUserId(), query }, cursor))
-        .then((r) => (r.result === 'success' ? pageOfReply(r.data, r) : pageOfReply<WarrantyOrder>([], {}))),
+        .then((r) => (r.result === 'success' ? pageOfReply(r.data, r) : { ...pageOfReply<WarrantyOrder>([], {}), refused: true })),
     )
   }
 

@@ -18,6 +18,8 @@ interface Case {
   signedIn?: boolean
   /** The list a customer comes back to is pulled down to read it again. */
   pulls?: boolean
+  /** The screen's own call hears of a lost connection at once, so it need not wait out the time-out. */
+  hearsLostConnection?: boolean
 }
 
 const none = { result: 'success', data: [] }
@@ -58,6 +60,25 @@ const cases: Case[] = [
   { name: 'the plan', route: withQuery('pages/items/itemAddName', { id: 'o1' }), path: '/api/programmeApi/list', empty: { result: 'success', varList: {} }, signedIn: true },
   { name: 'the coupons', route: 'pages/coupon/coupon', path: '/user/userCouponApi/wsylist', empty: { result: 'success', varList: [] }, signedIn: true, pulls: true },
   { name: 'the messages', route: 'pages/city/xtMsg', path: '/api/systemmsg/sysMsgs', empty: { result: 'success', returnMsg: [] }, signedIn: true, pulls: true },
+  { name: 'the contracts', route: 'pages/my/my_contract', path: '/user/contractApi/selectid', empty: { result: 'success', varList: [] }, emptyText: '您还没有合同哦！', signedIn: true },
+  { name: 'the blacklist', route: 'pages/my/Hmd/Hmd', path: '/api/blacklist/myBlacklist', empty: { result: 'success', returnMsg: [] }, emptyText: '黑名单里还没有人', signedIn: true },
+  { name: 'the addresses', route: 'pages/my/my_address', path: '/user/userAddressApi/list', empty: { result: 'success', varList: [] }, signedIn: true },
+  {
+    name: 'the running projects',
+    route: 'pages/items/myitem',
+    path: '/user/orderapi/orderprocess',
+    empty: none,
+    others: { '/user/orderapi/orderWarranty': none },
+    signedIn: true,
+    hearsLostConnection: true,
+  },
+  {
+    name: 'a request\'s detail',
+    route: withQuery('pages/my/my_addmsgs', { data: JSON.stringify({ orderaftersale_id: 'r1' }) }),
+    path: '/api/aftersaleApi/userselect',
+    empty: { result: 'success', dataone: [] },
+    signedIn: true,
+  },
 ]
 
 async function open(c: Case, reply: ScriptedReply) {
@@ -100,9 +121,11 @@ describe.each(cases)('$name', (c) => {
 
   it('with no reply at all keeps its placeholder until no reply can come, then says the load failed', async () => {
     const app = await open(c, transportFailure)
-    expect(app.sees('加载中')).toBe(true)
-    await app.advance(REPLY_LIMIT_MS - 1000)
-    expect(app.sees('加载中')).toBe(true)
+    if (!c.hearsLostConnection) {
+      expect(app.sees('加载中')).toBe(true)
+      await app.advance(REPLY_LIMIT_MS - 1000)
+      expect(app.sees('加载中')).toBe(true)
+    }
     await app.advance(1000)
     expect(app.sees('加载失败')).toBe(true)
     if (c.emptyText) expect(app.text()).not.toContain(c.emptyText)
