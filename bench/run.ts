@@ -1,6 +1,6 @@
 // Benchmarks, each printed as a ratio to a baseline measured in the same run, then one table
 // of every figure with a goal. `npm run bench -w bench -- <section>…` runs only the sections
-// named (throughput, signed, postgres, growth, entry, lighthouse, orders, plan, city, contracts);
+// named (throughput, signed, postgres, growth, entry, lighthouse, soak, orders, plan, city, contracts);
 // `--quick` makes every run shorter, for trying the bench out. The PostgreSQL section runs when
 // DATABASE_URL names a server: a schema of its own for the run, dropped after.
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -14,6 +14,7 @@ import { measureLighthouse } from './lighthouse'
 import { LOAD_TEXT, QUICK } from './load'
 import { startService, type Database, type Server } from './processes'
 import { measureOrderLists, measurePlanExport, prepareProjects } from './projects'
+import { SOAK_SECONDS, measureSoak } from './soak'
 import { catalogueTargets, measureBaseline, measureTarget, printAgainstBaseline, rate, serviceLogging, type Measured } from './service'
 import { dropSchema, freshSchema, measureSigned, prepareSigned, signedTargets, type SignedData, type SignedMeasured } from './signed'
 import { kib, printSummary, record } from './summary'
@@ -178,6 +179,19 @@ try {
     }
     await dropSchema(schema)
     schema = undefined
+  }
+
+  if (wanted('soak')) {
+    heading(`Ageing: a cached list after ${SOAK_SECONDS / 60} min of signed-in load, against a fresh process (autocannon, 100 connections, 10 s after a 2 s warm-up)`)
+    // Two copies of the demo database: one for the service under load, one for the fresh service beside it.
+    const [agedDir, freshDir] = ['soak-aged', 'soak-fresh'].map((name) => {
+      const dir = join(work, name)
+      cpSync(demo, dir, { recursive: true })
+      return dir
+    }) as [string, string]
+    const aged = await serve(agedDir)
+    await measureSoak(aged, () => serve(freshDir))
+    await aged.stop()
   }
 
   if (wanted('orders') || wanted('plan')) {
