@@ -248,6 +248,44 @@ describe('the built app', () => {
   })
 })
 
+describe('the built console', () => {
+  let s: TestServer
+  const js = 'console.log("quorvane console");'.repeat(100)
+  // The copies differ from the file by a mark, so a reply shows which one was sent.
+  const copy = `${js}/* the build's copy */`
+  beforeAll(async () => {
+    const consoleDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-console-'))
+    await mkdir(path.join(consoleDir, 'assets'))
+    const files: Record<string, string | Buffer> = {
+      'index.html': '<!doctype html><script type="module" src="/console/assets/index-Ab12Cd34.js"></script>',
+      'assets/index-Ab12Cd34.js': js,
+      'assets/index-Ab12Cd34.js.br': brotliCompressSync(copy),
+      'assets/index-Ab12Cd34.js.gz': gzipSync(copy),
+    }
+    for (const [name, content] of Object.entries(files)) await writeFile(path.join(consoleDir, name), content)
+    s = await openServer({ seed: false, config: { consoleDir } })
+    return () => rm(consoleDir, { recursive: true, force: true })
+  })
+  afterAll(async () => s.close())
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ])('sends the compressed copies its build wrote (accepting %s), cached for a year', async (accept, encoding) => {
+    const res = await s.app.inject({ method: 'GET', url: '/console/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload)).toString()).toBe(copy)
+  })
+
+  it('sends the file itself to a client that takes no compression', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/console/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': 'identity' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(js)
+  })
+})
+
 describe('production mode', () => {
   let s: TestServer
   beforeAll(async () => {

@@ -22,7 +22,7 @@ export const uploadRoutes: ConsoleRoutes = async (app) => {
   })
 }
 
-/** The built console at /console/: hashed assets cached for good, its page revalidated. */
+/** The built console at /console/, sent as its build compressed it: hashed assets cached for good, its page revalidated. */
 export const consoleFiles: FastifyPluginAsync = async (app) => {
   const root = path.resolve(app.config.consoleDir)
   if (!existsSync(path.join(root, 'index.html'))) return
@@ -33,6 +33,8 @@ export const consoleFiles: FastifyPluginAsync = async (app) => {
     prefix: '/console/',
     decorateReply: false,
     index: ['index.html'],
+    // The build writes each file's brotli and gzip copies beside it.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader('Cache-Control', path.resolve(file).startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
