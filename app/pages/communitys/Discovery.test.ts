@@ -96,10 +96,11 @@ describe('the article page', () => {
     expect(app.requestsTo(VIEW)[0].headers.Authorization).toBeUndefined()
   })
 
-  it('stays empty when the article does not come', async () => {
+  it('shows no article and says it failed to load when the article does not come', async () => {
     const app = await open(withQuery(ARTICLE, { id: 'f9' }), { [DETAIL]: { result: 'fail', mig: '文章不存在' }, [VIEW]: transportFailure })
     expect(app.screen.detailObj).toEqual({})
-    expect(document.querySelector('.richText')!.innerHTML).toBe('')
+    expect(document.querySelector('.richText')).toBeNull()
+    expect(app.sees('加载失败')).toBe(true)
     expect(app.toasts).toHaveLength(0)
   })
 })
