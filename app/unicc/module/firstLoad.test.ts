@@ -79,6 +79,18 @@ const cases: Case[] = [
     empty: { result: 'success', dataone: [] },
     signedIn: true,
   },
+  { name: 'the reviews of a goods', route: withQuery('pages/service/reviewList/reviewList', { id: 'g1' }), path: '/user/commentsApi/list', empty: { result: 'success', varList: [] } },
+  { name: 'a review\'s replies', route: withQuery('pages/service/evaluationDetails', { id: 'c1' }), path: '/user/commentsApi/listAllById', empty: { result: 'success', varList: [] } },
+  { name: 'the cases', route: 'pages/service/serviveLb', path: '/user/caselistApi/list', empty: { result: 'success', varList: [] } },
+  { name: 'a case', route: withQuery('pages/service/serviveXq', { id: 'k1' }), path: '/user/caselistApi/findById', empty: { result: 'success', varList: [] } },
+  {
+    name: 'an article',
+    route: withQuery('pages/communitys/Discovery_x', { id: 'f1' }),
+    path: '/user/findApi/findById',
+    empty: { result: 'success', varList: [] },
+    others: { '/user/findApi/updnum': { result: 'success' } },
+  },
+  { name: 'the events', route: 'pages/event/event', path: '/user/activity/list', empty: { result: 'success', varList: [] } },
 ]
 
 async function open(c: Case, reply: ScriptedReply) {
