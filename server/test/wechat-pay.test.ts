@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '@/app'
 import { areas } from '@/areas/index'
 import { sweepPayments } from '@/areas/orders/settle'
+import { projects as moves } from '@/operator/index'
 import { ConfigError, loadConfig, testConfig } from '@/config'
 import { migrate } from '@/db/migrator'
 import { wechatPaySettings, type WechatPaySettings } from '@/providers/wechatPaySettings'
@@ -198,6 +199,27 @@ describe('a refused WeChat Pay notification', () => {
     const res = await logged.inject({ method: 'POST', url: '/pay/notify/wechat', ...((n) => ({ payload: n.body, headers: n.headers }))(wx.refundNotice(paymentId, refundId, status)) })
     expect(res.statusCode).toBe(204)
     expect(lines.filter((l) => l.level >= 50 && (l as { refund?: string }).refund === refundId)).toHaveLength(errors)
+  })
+})
+
+describe('a WeChat Pay refund that did not reach the customer', () => {
+  it.each([
+    ['ABNORMAL', 'failed', '微信支付退款异常，款项未能退回'],
+    ['CLOSED', 'failed', '微信支付退款已关闭，款项未能退回'],
+    ['SUCCESS', 'refunded', undefined],
+  ] as const)('is recorded as failed on its %s notice, for staff to send again', async (status, state, answer) => {
+    const { paymentId, orderId } = await booked()
+    expect((await notify(wx.pay(paymentId))).statusCode).toBe(204)
+    // The company cancels the visit and sends the inspection fee back; WeChat Pay takes the refund at first.
+    await moves.cancel({ db: t.app.db, timeZone: t.config.timeZone, payment: t.app.providers.payment }, orderId)
+    const refund = await t.app.db.selectFrom('refunds').select(['refund_id', 'state']).where('payment_id', '=', paymentId).executeTakeFirstOrThrow()
+    expect(refund.state).toBe('refunded')
+
+    const res = await notify(wx.refundNotice(paymentId, refund.refund_id, status))
+    expect(res.statusCode).toBe(204)
+    const after = await t.app.db.selectFrom('refunds').select(['state', 'provider_answer']).where('refund_id', '=', refund.refund_id).executeTakeFirstOrThrow()
+    expect(after.state).toBe(state)
+    if (answer) expect(after.provider_answer).toBe(answer)
   })
 })
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { WECHATPAY_NOTIFY_PATH } from '@/providers/wechatPaySettings'
+import { refundBounced } from './refunds'
 import { collected } from './settle'
 
 /** A notification is a few hundred bytes; anything far larger is not WeChat Pay's. */
@@ -31,8 +32,11 @@ export const notifyWechatRoutes: FastifyPluginAsync = async (app) => {
       return refuseNotice(reply, 401, '签名验证失败')
     }
     if (notice.refund && notice.refund.status !== 'SUCCESS') {
-      // Accepted at first, the refund did not reach the customer: the money is still with the merchant.
-      req.log.error({ payment: notice.paymentId, refund: notice.refund.id, status: notice.refund.status }, 'WeChat Pay could not pay back a refund it had accepted: staff must see to it')
+      // Accepted at first, the refund did not reach the customer: the money is still with the merchant, and the
+      // refund is recorded as failed so staff see it and can send it again.
+      const reason = notice.refund.status === 'ABNORMAL' ? '微信支付退款异常，款项未能退回' : '微信支付退款已关闭，款项未能退回'
+      const changed = await refundBounced({ db, timeZone: config.timeZone }, { refundId: notice.refund.id, paymentId: notice.paymentId, reason })
+      req.log.error({ payment: notice.paymentId, refund: notice.refund.id, status: notice.refund.status, changed }, 'WeChat Pay could not pay back a refund it had accepted: staff must see to it')
     }
     if (!notice.paid) return reply.code(204).send()
     const payment = await db.selectFrom('payments').select(['payment_id', 'channel', 'amount_cents']).where('payment_id', '=', notice.paymentId).executeTakeFirst()

@@ -196,6 +196,22 @@ export async function sendRefunds(
 }
 
 /** A late collection's refund is sent back on its payment under this id, whoever notices the money first. */
+/**
+ * A refund the provider took and then could not pay out (its notice says so later): recorded as failed with the
+ * provider's reason, so staff see it among the refunds that failed and may send it again (a late collection's is
+ * sent again by the sweep). Only a refunded part of that payment changes; answers whether one did.
+ */
+export async function refundBounced(at: RefundClock, r: { refundId: string; paymentId: string; reason: string }): Promise<boolean> {
+  const changed = await at.db
+    .updateTable('refunds')
+    .set({ state: 'failed', provider_answer: r.reason.slice(0, 500), answered_at: localTime(at.timeZone, at.now?.() ?? new Date()) })
+    .where('refund_id', '=', r.refundId)
+    .where('payment_id', '=', r.paymentId)
+    .where('state', '=', 'refunded')
+    .executeTakeFirst()
+  return Number(changed.numUpdatedRows) > 0
+}
+
 export const lateRefundId = (paymentId: string): string => `late-${paymentId}`
 export const LATE_REFUND_REASON = '支付已关闭后到账，原路退回'
 
