@@ -49,7 +49,9 @@ export async function measureSoak(aged: Server, startFresh: () => Promise<Server
     const figures = { aged: [] as number[], fresh: [] as number[] }
     let valid = failed === 0
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [which, s] of [['aged', aged], ['fresh', fresh]] as const) {
+      // Each round in the other order (aged, fresh, fresh, aged…), so a machine growing busier or quieter favours neither.
+      const order = [['aged', aged], ['fresh', fresh]] as const
+      for (const [which, s] of round % 2 ? [...order].reverse() : order) {
         const t = await measure(s.url + CACHED.path, CACHED.body)
         if (t.refused) valid = false
         figures[which].push(t.rps)
