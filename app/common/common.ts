@@ -1,31 +1,12 @@
 // The endpoint catalogue `api` and the shared helpers `tsMethod`.
-import type { Envelope, Fields } from './envelope'
-import { endpoints, type Endpoint, type EndpointMethod, type EndpointName } from './endpoints'
-import { imgRequest, requests, type UploadResult } from './request'
+import { callsOf, type CallsOf } from './calls'
+import { endpoints } from './endpoints'
 
-/** What a call sends: the member's record, and the token when the caller names it (it travels in the header). */
-export type Sent<Q extends Fields> = Q & { token?: string }
+export type { Call, Sent, UploadCall } from './calls'
 
-/**
- * A catalogue call: takes the member's request record (none when every field is optional) and yields its
- * reply, typed where the member is declared.
- */
-export type Call<Q extends Fields = Fields, A = Envelope> = (...record: Partial<Q> extends Q ? [record?: Sent<Q>] : [record: Sent<Q>]) => Promise<A>
-/** An upload: takes the file (none for `getKf`) and yields the status and reply text. */
-export type UploadCall = (file?: Blob | null) => Promise<UploadResult>
+export type Api = CallsOf<typeof endpoints>
 
-type CallOf<E> = E extends Endpoint<'upload'> ? UploadCall : E extends Endpoint<EndpointMethod, infer Q extends Fields, infer A> ? Call<Q, A> : never
-
-export type Api = { [K in EndpointName]: CallOf<(typeof endpoints)[K]> }
-
-function member(path: string, method: EndpointMethod): Call | UploadCall {
-  if (method === 'upload') return (file?: Blob | null) => imgRequest(path, file ?? null)
-  return (record: Fields = {}) => requests<Envelope>(path, method, record)
-}
-
-// Each member is the client's call on its path; the record and reply types it carries are the ones the
-// catalogue declares, which exist only for the compiler.
-export const api = Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, member(e.path, e.method)])) as unknown as Api
+export const api: Api = callsOf(endpoints)
 
 /** True when the whole text is a mainland mobile number: 11 digits, "1" then 2 to 9. */
 export function checkMobile(value: unknown): boolean {

@@ -4,6 +4,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest'
 import { openApp, scripted, transportFailure } from '@/test/harness'
 import { api } from './common'
 import { endpoints, type ReplyOf, type RequestOf } from './endpoints'
+import { firstEndpoints } from './firstEndpoints'
 import type { Envelope, Loose } from './envelope'
 import type { AddressRecord, OrderRecord, OrderSummary, WarrantyOrder } from './records'
 import { postMember } from './serviceCall'
@@ -11,6 +12,10 @@ import { postMember } from './serviceCall'
 describe('the endpoint catalogue', () => {
   it('is plain data: each member holds its path and method and nothing else', () => {
     for (const e of Object.values(endpoints)) expect(Object.keys(e).sort()).toEqual(['method', 'path'])
+  })
+
+  it('holds the entry route’s members as they are, so both name one path and one method each', () => {
+    for (const [name, e] of Object.entries(firstEndpoints)) expect(endpoints[name as keyof typeof firstEndpoints]).toBe(e)
   })
 
   it('gives a call the reply its member declares', () => {

@@ -1,19 +1,19 @@
 // The service operations the screens call: member name -> path and method, with the request record each
 // takes and the reply it gives declared beside it (as types only: nothing of them exists at run time).
-// Dependency-free data: the service's own tests import this file by relative path, so it imports nothing
-// but type declarations that import nothing themselves.
-import type { Envelope, Fields, Loose } from './envelope'
+// Dependency-free data: the service's own tests import this file by relative path, so it imports nothing but
+// type declarations and the dependency-free parts of the catalogue beside it (endpointKinds.ts, and
+// firstEndpoints.ts: the members the entry route calls, kept apart so the entry code carries only those).
+import type { Fields, Loose } from './envelope'
+import { get, post, upload, type Endpoint, type EndpointMethod, type None } from './endpointKinds'
+import { firstEndpoints } from './firstEndpoints'
 import type {
   AddressRecord,
   Agreement,
   AfterSaleRecord,
   Article,
   BalancePrice,
-  Banner,
   BlacklistEntry,
   CaseRecord,
-  CatalogueCard,
-  Category,
   ContractDetail,
   ContractEntry,
   CouponRecord,
@@ -35,37 +35,15 @@ import type {
   SignInReply,
   SystemMessage,
   UnreadMessages,
-  VersionRecord,
   WarrantyOrder,
   WarrantyQuote,
   WeChatSignInReply,
 } from './records'
 
-export type EndpointMethod = 'get' | 'post' | 'upload'
-
-declare const shapes: unique symbol
-
-/** A service operation: its path and method; `Q` the request record it takes, `A` the reply it gives. */
-export interface Endpoint<M extends EndpointMethod = EndpointMethod, Q extends Fields = Fields, A = unknown> {
-  path: string
-  method: M
-  /** Never present at run time: it only carries the request's and the reply's types. */
-  readonly [shapes]?: { request: Q; reply: A }
-}
-
-/** No fields, or no payload beside `result` and `mig`. */
-type None = Record<never, never>
-
-/** A form post taking `Q` and answering the envelope with payload `A`. */
-const post = <Q extends Fields = None, A extends object = None>(path: string): Endpoint<'post', Q, Envelope<A>> => ({ path, method: 'post' })
-/** A get, its record in the query string. */
-const get = <Q extends Fields = None, A extends object = None>(path: string): Endpoint<'get', Q, Envelope<A>> => ({ path, method: 'get' })
-/** A multipart upload; its reply is read as text (the stored path in `data`). */
-const upload = (path: string): Endpoint<'upload', None> => ({ path, method: 'upload' })
+export type { Endpoint, EndpointMethod } from './endpointKinds'
 
 // Request records the lists of one kind share.
 type Paged = { currentPage: number; showCount: number }
-type CatalogueFilter = { category?: string; query?: string }
 /** A list read a page at a time: `cursor` is the `next` of the page before; none asks for the first page. */
 type PageAsked = { cursor?: string }
 /** A page's reply says whether more follow and the cursor of the next one. */
@@ -78,7 +56,6 @@ type Feed = Paged & { user_id?: string }
 type CouponsAsked = { user_id?: string }
 
 // Replies the lists of one kind share.
-type Cards = { varList?: CatalogueCard[] }
 type Orders = { data?: OrderRecord[] } & PageGiven
 type Posts = { varList?: PostRecord[] }
 type Coupons = { varList?: CouponRecord[] }
@@ -86,14 +63,13 @@ type Item = { varList?: ItemDetail }
 type SignedIn = SignInReply
 
 export const endpoints = {
+  ...firstEndpoints,
   removeBlacklist: get<{ blacklist_id: string }>('/api/blacklist/removeBlacklist'),
   myBlacklist: get<{ user_id?: string }, { returnMsg?: BlacklistEntry[] }>('/api/blacklist/myBlacklist'),
   /** `returnMsg` says whether the author was added or already there. */
   addBlacklist: get<{ user_id?: string; user_ed_id: string }, { returnMsg?: string }>('/api/blacklist/addBlacklist'),
   sysMsgs: get<{ user_id?: string } & PageAsked, { returnMsg?: SystemMessage[] } & PageGiven>('/api/systemmsg/sysMsgs'),
   msgFirst: get<None, { returnMsg?: LatestMessages }>('/api/systemmsg/msgFirst'),
-  /** How many of the customer's messages their list has not shown yet. */
-  unreadMsgs: get<None, { data?: UnreadMessages }>('/api/systemmsg/unread'),
   /** Marks the messages the list drew (their ids joined with ","); answers the count left unread. */
   markMsgsRead: post<{ ids: string }, { data?: UnreadMessages }>('/api/systemmsg/markRead'),
   smsNotice: get<None, { data?: NoticeSetting }>('/api/systemmsg/smsNotice'),
@@ -104,14 +80,6 @@ export const endpoints = {
   getKf: upload('/user/userInfoApi/kefutel'),  // a multipart form post carrying only the field `user`
   baseUp: post<{ imgStr: string }, { data?: string }>('/Base64ToImg/imgStr'),
   caseDetail: post<{ caselist_id: string }, { varList?: CaseRecord | CaseRecord[] }>('/user/caselistApi/findById'),
-  sy_getBanner: post<{ types?: number }, { varList?: Banner[] }>('/user/bannerApi/list'),
-  sy_getTypeList: post<None, Cards>('/user/packageGoodsApi/list'),
-  sy_getTime: post<None, Cards>('/user/goodsTimelimitApi/list'),
-  sy_getCase: post<None, { varList?: CaseRecord[] }>('/user/caselistApi/list'),
-  fw_getNav: post<None, { varList?: Category[] }>('/user/servicesCategoryApi/list'),
-  fw_getAll: post<CatalogueFilter, Cards>('/user/serviceGoods/listGoods'),
-  fw_getType: post<CatalogueFilter, Cards>('/user/packageGoodsApi/listType'),
-  fw_getTime: post<CatalogueFilter, Cards>('/user/goodsTimelimitApi/listGoodsType'),
   xq_getAll: post<{ userid?: string; goods_id: string }, Item>('/user/serviceGoods/Goods'),
   xq_getGoods: post<{ userid?: string; package_id: string }, Item>('/user/packageGoodsApi/findById'),
   xq_getTime: post<{ userid?: string; timelimit_id: string }, Item>('/user/goodsTimelimitApi/fandnyid'),
@@ -264,7 +232,6 @@ export const endpoints = {
   ht_detail: post<{ order_id: string }, { varList?: ContractDetail }>('/user/contractApi/contractById'),
   my_eva: post<{ user_id: string }, { returnMsg?: OwnReview[] }>('/user/commentsApi/commentsList'),
   logoff: get<{ userinfo_id: string }>('/login/logoff'),
-  gengixn: get<{ sysversion_id: number; version_no: number; plat_type: number }, { returnMsg?: VersionRecord }>('/user/sysVersionApi/sysVsersion'),
 } as const satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof endpoints

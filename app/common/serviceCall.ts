@@ -5,7 +5,7 @@ import { baseUrl } from '@/config'
 import { usePlatform } from '@/platform'
 import type { ServiceCall } from '@/platform/service'
 import type { Fields } from './envelope'
-import { endpoints, type PostName, type ReplyOf, type RequestOf } from './endpoints'
+import type { PostName, ReplyOf, RequestOf } from './endpoints'
 import { encodePath, formEncode } from './request'
 import { storedToken } from './session'
 
@@ -38,6 +38,8 @@ function asTexts(record: Fields): Record<string, string> {
  * (null when the service answered the JSON null).
  */
 export async function postMember<N extends PostName>(name: N, record: RequestOf<N>): Promise<ReplyOf<N> | null> {
+  // The catalogue comes with the screens that post through here, not with the entry code.
+  const { endpoints } = await import('./endpoints')
   const reply = await callService({ path: encodePath(endpoints[name].path), method: 'POST', fields: asTexts(record) })
   return reply as ReplyOf<N> | null
 }

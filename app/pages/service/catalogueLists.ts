@@ -2,7 +2,7 @@
 // and a catalogue opened straight from its address used to ask for them only once its code had loaded: main.ts
 // now starts them with the app, while that code loads, and the screen takes them once. The service puts them in
 // the page it serves (and preloads the first cards' pictures there), so a first start reads them there.
-import { api } from '@/common/common'
+import { firstApi } from '@/common/calls'
 import { pictureUrl, rpxWidth } from '@/common/pictures'
 import type { ReplyOf } from '@/common/endpoints'
 import { servedData } from '@/common/servedData'
@@ -10,7 +10,7 @@ import { servedData } from '@/common/servedData'
 export type ListKind = 0 | 1 | 2
 
 /** The request of each kind's list: goods, packages, time-limited offers. */
-export const LIST_CALLS = { 0: api.fw_getAll, 1: api.fw_getType, 2: api.fw_getTime } as const
+export const LIST_CALLS = { 0: firstApi.fw_getAll, 1: firstApi.fw_getType, 2: firstApi.fw_getTime } as const
 
 type CategoriesReply = ReplyOf<'fw_getNav'>
 /** One list of any kind: the three answer the same cards. */
@@ -56,7 +56,7 @@ export function tabOf(xid: unknown): number {
 export function prefetchCatalogueLists(query: URLSearchParams): void {
   const shown = tabOf(query.get('xid'))
   const given = servedData<Given>(CATALOGUE_LISTS_BLOCK)
-  const categories = given.categories ? Promise.resolve(given.categories) : api.fw_getNav({})
+  const categories = given.categories ? Promise.resolve(given.categories) : firstApi.fw_getNav({})
   const first = categories.then((r) => {
     const category = Array.isArray(r.varList) ? r.varList[0]?.servicescategory_id : undefined
     if (typeof category !== 'string' || !category) return null

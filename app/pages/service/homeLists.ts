@@ -3,7 +3,7 @@
 // with the app, while that code loads, and the home takes them once. The service
 // puts them in the page it serves, so the first start reads them there; a list
 // the page does not hold is asked for. Any later showing of a new home asks again.
-import { api } from '@/common/common'
+import { firstApi } from '@/common/calls'
 import type { ReplyOf } from '@/common/endpoints'
 import { servedData } from '@/common/servedData'
 
@@ -30,10 +30,10 @@ function ask(given: Given = {}): HomeLists {
     return served ? Promise.resolve(served) : request()
   }
   return {
-    banners: take('banners', () => api.sy_getBanner({ types: 1 })),
-    offers: take('offers', () => api.sy_getTime({})),
-    packages: take('packages', () => api.sy_getTypeList({})),
-    cases: take('cases', () => api.sy_getCase({})),
+    banners: take('banners', () => firstApi.sy_getBanner({ types: 1 })),
+    offers: take('offers', () => firstApi.sy_getTime({})),
+    packages: take('packages', () => firstApi.sy_getTypeList({})),
+    cases: take('cases', () => firstApi.sy_getCase({})),
   }
 }
 

@@ -1,7 +1,7 @@
 // The Android update check of the home screen: ask the service whether this
 // version is current; if not, download the package, install it only when its
 // SHA-256 is the one the service named, and offer a restart.
-import { api } from '@/common/common'
+import { firstApi } from '@/common/calls'
 import { downloadApp } from '@/common/request'
 import { version_no } from '@/config'
 import { usePlatform } from '@/platform'
@@ -41,7 +41,7 @@ export function useUpdateCheck() {
   }
 
   async function checkUpdate() {
-    const reply = await api.gengixn({ sysversion_id: 1, version_no, plat_type: 1 })
+    const reply = await firstApi.gengixn({ sysversion_id: 1, version_no, plat_type: 1 })
     const version = reply.returnMsg
     if (!version || typeof version !== 'object' || isCurrent(version.isNew)) return
     const outdated = await ui.modal({ title: '提示', content: '当前版本过低,点击确定以更新', showCancel: false, confirmText: '确定' })

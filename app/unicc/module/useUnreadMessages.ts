@@ -2,7 +2,7 @@
 // screen that shows the bell comes on top or the app returns to the foreground, so coming back from the list
 // puts the dot out and a notice that arrived meanwhile lights it.
 import { ref } from 'vue'
-import { api } from '@/common/common'
+import { firstApi } from '@/common/calls'
 import { storedToken } from '@/common/session'
 import { onComeBack, onShow } from '@/platform/screens'
 import { useSendOnce } from './useSendOnce'
@@ -17,7 +17,7 @@ export function useUnreadMessages() {
       unread.value = false
       return
     }
-    const reply = await sendOnce('unread', () => api.unreadMsgs())
+    const reply = await sendOnce('unread', () => firstApi.unreadMsgs())
     // A refusal or no reply keeps what the bell shows.
     if (reply?.result === 'success') unread.value = Number(reply.data?.count ?? 0) > 0
   }
