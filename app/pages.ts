@@ -129,8 +129,15 @@ export function screenFile(path: string): string {
   return `./${path}.vue`
 }
 
-/** The entry route's screen comes straight from the entry code; every other screen through the screens' loaders. */
-const entryScreen = () => import('./pages/service/serviveHome.vue')
+/**
+ * The screens an address commonly opens (the entry route, the catalogue and a service's detail) come straight from
+ * the entry code; every other screen through the screens' loaders.
+ */
+const firstScreens: Partial<Record<string, () => Promise<{ default: Component }>>> = {
+  'pages/service/serviveHome': () => import('./pages/service/serviveHome.vue'),
+  'pages/service/serviceIndex': () => import('./pages/service/serviceIndex.vue'),
+  'pages/service/ServGetDetails': () => import('./pages/service/ServGetDetails.vue'),
+}
 const otherScreens = () => import('./screenFiles').then((m) => m.screenFiles)
 
 /** Starts loading the other screens' loaders, so the first screen opened from the entry route waits on its own chunk only. */
@@ -145,7 +152,7 @@ export async function loadScreen(path: string): Promise<Component> {
   const cached = loaded.get(path)
   if (cached) return cached
   if (!byPath.has(path)) throw new Error(`No route "${path}" in the route table`)
-  const file = path === pageTable.entryRoute ? entryScreen : (await otherScreens())[screenFile(path)]
+  const file = firstScreens[path] ?? (await otherScreens())[screenFile(path)]
   if (!file) throw new Error(`The route "${path}" has no screen file ${screenFile(path)}`)
   const component = markRaw((await file()).default)
   loaded.set(path, component)

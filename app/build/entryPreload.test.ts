@@ -6,11 +6,13 @@ import { FIRST_REQUESTS_MARK, preloadFirstScreens } from './entryPreload'
 const HOME = 'pages/service/serviveHome'
 const CATALOGUE = 'pages/service/serviceIndex'
 
-const chunk = (fileName: string, module: string, imports: string[] = [], css: string[] = []) =>
-  ({ type: 'chunk', fileName, facadeModuleId: `/app/${module}`, imports, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk
+const DETAIL = 'pages/service/ServGetDetails'
 
-/** A build of the entry, the screens' loaders and two screens sharing a library chunk. */
-const entry = chunk('assets/index.js', 'main.ts', ['assets/shared.js'], ['assets/index.css'])
+const chunk = (fileName: string, module: string, imports: string[] = [], css: string[] = [], dynamicImports: string[] = []) =>
+  ({ type: 'chunk', fileName, facadeModuleId: `/app/${module}`, imports, dynamicImports, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk
+
+/** A build of the entry (importing the home and the detail itself), the screens' loaders and three screens sharing a library chunk. */
+const entry = chunk('assets/index.js', 'main.ts', ['assets/shared.js'], ['assets/index.css'], ['assets/home.js', 'assets/detail.js', 'assets/loaders.js'])
 const bundle = Object.fromEntries(
   [
     entry,
@@ -19,11 +21,12 @@ const bundle = Object.fromEntries(
     chunk('assets/home.js', 'pages/service/serviveHome.vue', ['assets/swipe.js', 'assets/shared.js'], ['assets/home.css']),
     chunk('assets/swipe.js', 'swipe.ts', [], ['assets/swipe.css']),
     chunk('assets/catalogue.js', 'pages/service/serviceIndex.vue', ['assets/swipe.js'], ['assets/catalogue.css']),
+    chunk('assets/detail.js', 'pages/service/ServGetDetails.vue', ['assets/swipe.js']),
   ].map((c) => [c.fileName, c]),
 ) as Rollup.OutputBundle
 
 function firstRequestsScript(): string {
-  const plugin: Plugin = preloadFirstScreens(HOME, { [HOME]: 'pages/service/serviveHome.vue', [CATALOGUE]: 'pages/service/serviceIndex.vue' }, { routes: [], widths: [480], column: 480 }, 'screenFiles.ts')
+  const plugin: Plugin = preloadFirstScreens(HOME, { [HOME]: 'pages/service/serviveHome.vue', [CATALOGUE]: 'pages/service/serviceIndex.vue', [DETAIL]: 'pages/service/ServGetDetails.vue' }, { routes: [], widths: [480], column: 480 }, 'screenFiles.ts')
   ;(plugin.configResolved as (c: ResolvedConfig) => void)({ env: {} } as unknown as ResolvedConfig)
   const transform = plugin.transformIndexHtml as { handler: (html: string, ctx: IndexHtmlTransformContext) => string }
   const html = transform.handler(`<body>${FIRST_REQUESTS_MARK}</body>`, { path: '/index.html', filename: 'index.html', bundle, chunk: entry })
@@ -50,7 +53,8 @@ describe('the first requests’ script', () => {
       `#/${CATALOGUE}?xid=1`,
       ['modulepreload ./assets/loaders.js', 'modulepreload ./assets/catalogue.js', 'modulepreload ./assets/swipe.js', 'preload ./assets/catalogue.css', 'preload ./assets/swipe.css'],
     ],
-  ])('at "%s" fetches the screen’s code and styles, and the screens’ loaders only for a screen besides the entry route', (hash, files) => {
+    [`#/${DETAIL}?id=1`, ['modulepreload ./assets/detail.js', 'modulepreload ./assets/swipe.js', 'preload ./assets/swipe.css']],
+  ])('at "%s" fetches the screen’s code and styles, and the screens’ loaders only for a screen the entry code does not import itself', (hash, files) => {
     expect(fetchedAhead(hash).sort()).toEqual(files.sort())
   })
 

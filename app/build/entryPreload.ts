@@ -71,8 +71,8 @@ const firstRequests = (files: string[], screens: Record<string, number[]>, entry
 /**
  * Writes the first requests' script into index.html with the chunks and styles each named screen needs (its
  * chunk, every chunk it imports, their styles), leaving out what the entry chunk brings itself. Only screens an
- * address commonly opens are named: the table is sent with every page. A screen other than the entry route is
- * reached through the module of the screens' loaders (`loaders`), which comes with it.
+ * address commonly opens are named: the table is sent with every page. A screen the entry code does not import
+ * itself is reached through the module of the screens' loaders (`loaders`), which comes with it.
  */
 export function preloadFirstScreens(entryRoute: string, screenFiles: Record<string, string>, picture: RecordPicture, loaders: string): Plugin {
   // Pictures are named by address only when the app draws them from the origin that served it.
@@ -111,7 +111,8 @@ export function preloadFirstScreens(entryRoute: string, screenFiles: Record<stri
             chunk.viteMetadata?.importedCss.forEach((css) => already.has(css) || needed.add(css))
             chunk.imports.forEach(add)
           }
-          if (route !== entryRoute) add(loaderChunk.fileName)
+          // A screen the entry code does not import itself is reached through the screens' loaders.
+          if (!entry?.dynamicImports.includes(screen.fileName)) add(loaderChunk.fileName)
           add(screen.fileName)
           screens[route] = [...needed].map((name) => {
             const at = files.indexOf(name)
