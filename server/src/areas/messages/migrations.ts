@@ -69,4 +69,13 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('message_reads').execute()
     },
   },
+  '0813_messages_newest_first': {
+    async up(db: Kysely<unknown>) {
+      // The lists walk a reader's messages newest first and stop at a page: an index in that order for each reader.
+      await db.schema.createIndex('system_messages_user_time').on('system_messages').columns(['user_id', 'create_time', 'seq']).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('system_messages_user_time').execute()
+    },
+  },
 }

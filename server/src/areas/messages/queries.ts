@@ -35,19 +35,30 @@ export const MESSAGE_PAGE_SIZE = 20
 
 type PageArgs = { userId: string; time: string; seq: number; limit: number }
 
-/** A page of the messages a guest (`forCustomer` false) or a customer sees, older than a position: compiled once. */
+/**
+ * A page of the messages a guest (`forCustomer` false) or a customer sees, older than a position: compiled once.
+ * A customer's page is the newest of two index walks, the messages to all and their own, each stopping at the
+ * page's size, so a customer with thousands of messages costs no more than one with ten.
+ */
 const listPage = (forCustomer: boolean) =>
-  preparedQuery((db, arg: Arg<PageArgs>) =>
-    db
-      .selectFrom('system_messages')
-      .select([...columns, 'seq'])
-      .where((eb) => (forCustomer ? eb.or([eb('user_id', 'is', null), eb('user_id', '=', arg('userId'))]) : eb('user_id', 'is', null)))
-      // Older than the position: by time, then by the order they were sent in within one second.
-      .where((eb) => eb.or([eb('create_time', '<', arg('time')), eb.and([eb('create_time', '=', arg('time')), eb('seq', '<', arg('seq'))])]))
-      .orderBy('create_time', 'desc')
-      .orderBy('seq', 'desc')
-      .limit(arg('limit')),
-  )
+  preparedQuery((db, arg: Arg<PageArgs>) => {
+    const walk = (own: boolean) =>
+      db
+        .selectFrom('system_messages')
+        .select([...columns, 'seq'])
+        .where((eb) => (own ? eb('user_id', '=', arg('userId')) : eb('user_id', 'is', null)))
+        // Older than the position: by time, then by the order they were sent in within one second.
+        .where((eb) => eb.or([eb('create_time', '<', arg('time')), eb.and([eb('create_time', '=', arg('time')), eb('seq', '<', arg('seq'))])]))
+        .orderBy('create_time', 'desc')
+        .orderBy('seq', 'desc')
+        .limit(arg('limit'))
+    if (!forCustomer) return walk(false)
+    const both = db
+      .selectFrom(walk(false).as('to_all'))
+      .selectAll()
+      .unionAll(db.selectFrom(walk(true).as('to_one')).selectAll())
+    return db.selectFrom(both.as('shown')).selectAll().orderBy('create_time', 'desc').orderBy('seq', 'desc').limit(arg('limit'))
+  })
 const guestPage = listPage(false)
 const customerPage = listPage(true)
 
@@ -78,23 +89,28 @@ export type MessageRow = Pick<Selectable<SystemMessagesTable>, (typeof columns)[
  * it. The list is marked page by page as it is drawn. The unread count looks only at the newest `LIST_CAP`
  * messages the customer sees, so the bell never counts more than that.
  */
-const unread = preparedQuery((db, arg: Arg<{ userId: string }>) =>
-  db
-    .selectFrom(
-      db
-        .selectFrom('system_messages as m')
-        .select('m.message_id')
-        .where((eb) => eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', arg('userId'))]))
-        .orderBy('m.create_time', 'desc')
-        .orderBy('m.seq', 'desc')
-        .limit(LIST_CAP)
-        .as('shown'),
-    )
+const unread = preparedQuery((db, arg: Arg<{ userId: string }>) => {
+  // The newest LIST_CAP the customer sees, as the list walks them: to all, and their own, each stopping at the cap.
+  const walk = (own: boolean) =>
+    db
+      .selectFrom('system_messages')
+      .select(['message_id', 'create_time', 'seq'])
+      .where((eb) => (own ? eb('user_id', '=', arg('userId')) : eb('user_id', 'is', null)))
+      .orderBy('create_time', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(LIST_CAP)
+  const both = db
+    .selectFrom(walk(false).as('to_all'))
+    .selectAll()
+    .unionAll(db.selectFrom(walk(true).as('to_one')).selectAll())
+  const newest = db.selectFrom(both.as('both')).select('message_id').orderBy('create_time', 'desc').orderBy('seq', 'desc').limit(LIST_CAP)
+  return db
+    .selectFrom(newest.as('shown'))
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'shown.message_id').where('r.user_id', '=', arg('userId')))),
     )
-    .select((eb) => eb.fn.countAll<number>().as('n')),
-)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+})
 
 /** How many of the newest `LIST_CAP` messages the customer sees their list has not shown them yet. */
 export async function unreadCount(db: Database, customerId: string): Promise<number> {
