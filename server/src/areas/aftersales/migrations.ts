@@ -107,4 +107,13 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('aftersales_status').execute()
     },
   },
+  '0804_aftersales_listed': {
+    // The customer's lists walk their requests newest first, by time then id, and stop at a page.
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('aftersales_user_listed').on('aftersales').columns(['user_id', 'created_at', 'orderaftersale_id']).execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('aftersales_user_listed').execute()
+    },
+  },
 }
