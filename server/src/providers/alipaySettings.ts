@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { pemFile, secureAddress, value, type Bad, type Env } from './settingFiles'
 
 /** The company's Alipay app registration, read once at start. */
 export interface AlipaySettings {
@@ -15,45 +15,7 @@ export interface AlipaySettings {
 
 export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay'
 const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
-const LOCAL_HOSTS = ['localhost', '127.0.0.1', '[::1]']
-
-type Env = Record<string, string | undefined>
-type Bad = (name: string, why: string) => never
-
-const value = (env: Env, name: string) => {
-  const v = env[name]?.trim()
-  return v === undefined || v === '' ? undefined : v
-}
-
-/** An https address (http only on this machine, for tests and a local sandbox double). */
-function address(env: Env, name: string, bad: Bad): URL | undefined {
-  const text = value(env, name)
-  if (text === undefined) return undefined
-  let url: URL
-  try {
-    url = new URL(text)
-  } catch {
-    bad(name, 'not an address')
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOCAL_HOSTS.includes(url.hostname))) {
-    bad(name, 'expected an https:// address (http only on this machine)')
-  }
-  return url
-}
-
-function pem(env: Env, name: string, bad: Bad): string {
-  const file = value(env, name)
-  if (file === undefined) bad(name, 'must be set with ALIPAY_APP_ID')
-  let text: string
-  try {
-    text = readFileSync(file, 'utf8')
-  } catch {
-    bad(name, 'the file cannot be read')
-  }
-  // The key itself is never repeated in the message.
-  if (!/-----BEGIN [A-Z ]*KEY-----/.test(text)) bad(name, 'the file holds no PEM key')
-  return text
-}
+const ON = 'ALIPAY_APP_ID'
 
 /**
  * The Alipay settings, or undefined when ALIPAY_APP_ID is not set. A partial set is refused, naming the setting:
@@ -63,10 +25,10 @@ function pem(env: Env, name: string, bad: Bad): string {
 export function alipaySettings(env: Env, bad: Bad): AlipaySettings | undefined {
   const appId = value(env, 'ALIPAY_APP_ID')
   if (appId === undefined) return undefined
-  const privateKey = pem(env, 'ALIPAY_PRIVATE_KEY_FILE', bad)
-  const alipayPublicKey = pem(env, 'ALIPAY_PUBLIC_KEY_FILE', bad)
-  const origin = address(env, 'PAY_NOTIFY_ORIGIN', bad)
-  if (!origin) bad('PAY_NOTIFY_ORIGIN', 'must be set with ALIPAY_APP_ID')
-  const gateway = address(env, 'ALIPAY_GATEWAY', bad)?.toString() ?? ALIPAY_GATEWAY
+  const privateKey = pemFile(env, 'ALIPAY_PRIVATE_KEY_FILE', ON, bad, 'PRIVATE')
+  const alipayPublicKey = pemFile(env, 'ALIPAY_PUBLIC_KEY_FILE', ON, bad, 'PUBLIC')
+  const origin = secureAddress(env, 'PAY_NOTIFY_ORIGIN', bad)
+  if (!origin) bad('PAY_NOTIFY_ORIGIN', `must be set with ${ON}`)
+  const gateway = secureAddress(env, 'ALIPAY_GATEWAY', bad)?.toString() ?? ALIPAY_GATEWAY
   return { appId, privateKey, alipayPublicKey, gateway, notifyUrl: new URL(ALIPAY_NOTIFY_PATH, origin).toString() }
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { pemFile, required, secureAddress, settingFile, value, type Bad, type Env } from './settingFiles'
 
 /** The company's WeChat Pay merchant account and the app it takes payments for, read once at start. */
 export interface WechatPaySettings {
@@ -25,49 +25,7 @@ export interface WechatPaySettings {
 
 export const WECHATPAY_NOTIFY_PATH = '/pay/notify/wechat'
 const WECHATPAY_BASE = 'https://api.mch.weixin.qq.com'
-const LOCAL_HOSTS = ['localhost', '127.0.0.1', '[::1]']
-
-type Env = Record<string, string | undefined>
-type Bad = (name: string, why: string) => never
-
-const value = (env: Env, name: string) => {
-  const v = env[name]?.trim()
-  return v === undefined || v === '' ? undefined : v
-}
-
-const required = (env: Env, name: string, bad: Bad): string => value(env, name) ?? bad(name, 'must be set with WECHATPAY_APP_ID')
-
-/** An https origin (http only on this machine, for tests and a local double). */
-function origin(env: Env, name: string, bad: Bad): URL | undefined {
-  const text = value(env, name)
-  if (text === undefined) return undefined
-  let url: URL
-  try {
-    url = new URL(text)
-  } catch {
-    bad(name, 'not an address')
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOCAL_HOSTS.includes(url.hostname))) {
-    bad(name, 'expected an https:// address (http only on this machine)')
-  }
-  return url
-}
-
-function file(env: Env, name: string, bad: Bad): string {
-  const path = required(env, name, bad)
-  try {
-    return readFileSync(path, 'utf8')
-  } catch {
-    bad(name, 'the file cannot be read')
-  }
-}
-
-function pem(env: Env, name: string, kind: 'PRIVATE' | 'PUBLIC', bad: Bad): string {
-  const text = file(env, name, bad)
-  // The key itself is never repeated in the message.
-  if (!new RegExp(`-----BEGIN [A-Z ]*${kind} KEY-----`).test(text)) bad(name, `the file holds no PEM ${kind.toLowerCase()} key`)
-  return text
-}
+const ON = 'WECHATPAY_APP_ID'
 
 /**
  * The WeChat Pay settings, or undefined when WECHATPAY_APP_ID is not set. A partial set is refused, naming the
@@ -79,18 +37,18 @@ function pem(env: Env, name: string, kind: 'PRIVATE' | 'PUBLIC', bad: Bad): stri
 export function wechatPaySettings(env: Env, bad: Bad): WechatPaySettings | undefined {
   const appId = value(env, 'WECHATPAY_APP_ID')
   if (appId === undefined) return undefined
-  const mchId = required(env, 'WECHATPAY_MCH_ID', bad)
+  const mchId = required(env, 'WECHATPAY_MCH_ID', ON, bad)
   if (!/^\d{6,32}$/.test(mchId)) bad('WECHATPAY_MCH_ID', 'expected the merchant number, digits only')
-  const privateKey = pem(env, 'WECHATPAY_PRIVATE_KEY_FILE', 'PRIVATE', bad)
-  const certSerial = required(env, 'WECHATPAY_CERT_SERIAL', bad)
+  const privateKey = pemFile(env, 'WECHATPAY_PRIVATE_KEY_FILE', ON, bad, 'PRIVATE')
+  const certSerial = required(env, 'WECHATPAY_CERT_SERIAL', ON, bad)
   if (!/^[0-9A-Fa-f]{8,64}$/.test(certSerial)) bad('WECHATPAY_CERT_SERIAL', 'expected the certificate serial number in hexadecimal')
-  const platformKey = pem(env, 'WECHATPAY_PLATFORM_KEY_FILE', 'PUBLIC', bad)
-  const platformSerial = required(env, 'WECHATPAY_PLATFORM_SERIAL', bad)
-  const apiV3Key = Buffer.from(file(env, 'WECHATPAY_API_V3_KEY_FILE', bad).trim(), 'utf8')
+  const platformKey = pemFile(env, 'WECHATPAY_PLATFORM_KEY_FILE', ON, bad, 'PUBLIC')
+  const platformSerial = required(env, 'WECHATPAY_PLATFORM_SERIAL', ON, bad)
+  const apiV3Key = Buffer.from(settingFile(env, 'WECHATPAY_API_V3_KEY_FILE', ON, bad).trim(), 'utf8')
   if (apiV3Key.length !== 32) bad('WECHATPAY_API_V3_KEY_FILE', 'the file must hold the 32-character API v3 key')
-  const notifyOrigin = origin(env, 'PAY_NOTIFY_ORIGIN', bad)
-  if (!notifyOrigin) bad('PAY_NOTIFY_ORIGIN', 'must be set with WECHATPAY_APP_ID')
-  const base = origin(env, 'WECHATPAY_BASE', bad)?.origin ?? WECHATPAY_BASE
+  const notifyOrigin = secureAddress(env, 'PAY_NOTIFY_ORIGIN', bad)
+  if (!notifyOrigin) bad('PAY_NOTIFY_ORIGIN', `must be set with ${ON}`)
+  const base = secureAddress(env, 'WECHATPAY_BASE', bad)?.origin ?? WECHATPAY_BASE
   return {
     appId,
     mchId,
