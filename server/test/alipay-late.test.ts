@@ -3,40 +3,21 @@
  * or closed by the sweep while the customer was paying): it is recorded on the payment, sent back whole under one
  * refund id, and never counted as the order's.
  */
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { dashboardFor } from '@/areas/console/dashboard'
 import { cancelPayment, failPayment } from '@/areas/orders/queries'
 import { lateRefundId, recordLateCollection, refundTotals } from '@/areas/orders/refunds'
 import { sweepPayments } from '@/areas/orders/settle'
-import { alipaySettings, type AlipaySettings } from '@/providers/alipaySettings'
-import { alipayDouble, type AlipayDouble } from './doubles/alipay'
-import { useServer } from './helpers'
+import { bookedWithAlipay, useAlipayServer } from './alipay-fixtures'
+import type { AlipayDouble } from './doubles/alipay'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 
-let dir: string
+const { t, alipay: double } = useAlipayServer()
 let alipay: AlipayDouble
-const settings = {} as AlipaySettings
-const bad = (name: string, why: string): never => {
-  throw new Error(`${name}: ${why}`)
-}
-
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-alipay-late-'))
-  alipay = await alipayDouble(dir)
-  Object.assign(settings, alipaySettings({ ...alipay.env, PAY_NOTIFY_ORIGIN: 'https://api.quorvane.test' }, bad))
-})
-afterAll(async () => {
-  await alipay.close()
-  await rm(dir, { recursive: true, force: true })
-})
-
-const t = useServer({ seed: false, config: { mode: 'production', alipay: settings } })
 let cat: Catalogue
 let c: Customer
 beforeAll(async () => {
+  alipay = double()
   cat = await catalogueFixture(t.app.db, t.config.timeZone)
 })
 beforeEach(async () => {
@@ -45,17 +26,9 @@ beforeEach(async () => {
 
 /** A ¥50.00 inspection booked with Alipay, opened in Alipay by the customer. */
 async function opened(): Promise<{ paymentId: string; orderId: string }> {
-  const r = await t.post(
-    '/user/orderuserinfo/door',
-    { state: 1, addresid: c.home, contact: '王先生', phone: '13812345678', payment_price: '50.00', original_price: '199.00', goods_type: 0, goodsid: cat.goodsId },
-    c.token,
-  )
-  expect(r.result, r.mig).toBe('success')
-  const orderString = String(r.data)
+  const { paymentId, orderId, orderString } = await bookedWithAlipay(t, cat, c)
   alipay.open(orderString)
-  const paymentId = String((JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '{}') as { out_trade_no?: string }).out_trade_no)
-  const { order_id } = await t.app.db.selectFrom('payments').select('order_id').where('payment_id', '=', paymentId).executeTakeFirstOrThrow()
-  return { paymentId, orderId: order_id }
+  return { paymentId, orderId }
 }
 
 const notify = (fields: Record<string, string>) =>

@@ -1,37 +1,18 @@
 import { createSign, generateKeyPairSync } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '@/config'
-import { alipaySettings, type AlipaySettings } from '@/providers/alipaySettings'
-import { alipayDouble, type AlipayDouble } from './doubles/alipay'
 import { sweepPayments } from '@/areas/orders/settle'
-import { useServer, type Json } from './helpers'
+import { NOTIFY_ORIGIN, bookedWithAlipay, notifyAlipay, useAlipayServer } from './alipay-fixtures'
+import type { AlipayDouble } from './doubles/alipay'
+import type { Json } from './helpers'
 import { catalogueFixture, customerFixture, type Catalogue, type Customer } from './orders-fixtures'
 
-let dir: string
+const { t, alipay: double } = useAlipayServer()
 let alipay: AlipayDouble
-// Filled before the server opens: its payment provider is made from these settings, as production makes it.
-const settings = {} as AlipaySettings
-const bad = (name: string, why: string): never => {
-  throw new Error(`${name}: ${why}`)
-}
-
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-alipay-'))
-  alipay = await alipayDouble(dir)
-  Object.assign(settings, alipaySettings({ ...alipay.env, PAY_NOTIFY_ORIGIN: 'https://api.quorvane.test' }, bad))
-})
-afterAll(async () => {
-  await alipay.close()
-  await rm(dir, { recursive: true, force: true })
-})
-
-const t = useServer({ seed: false, config: { mode: 'production', alipay: settings } })
 let cat: Catalogue
 let c: Customer
 beforeAll(async () => {
+  alipay = double()
   cat = await catalogueFixture(t.app.db, t.config.timeZone)
 })
 beforeEach(async () => {
@@ -42,18 +23,8 @@ beforeEach(async () => {
 const book = (state = 1) =>
   t.post('/user/orderuserinfo/door', { state, addresid: c.home, contact: '王先生', phone: '13812345678', payment_price: '50.00', original_price: '199.00', goods_type: 0, goodsid: cat.goodsId }, c.token)
 
-async function booked(): Promise<{ paymentId: string; orderId: string; orderString: string }> {
-  const r = await book()
-  expect(r.result, r.mig).toBe('success')
-  const orderString = String(r.data)
-  // The payment the order string asks Alipay to collect.
-  const paymentId = String((JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '{}') as { out_trade_no?: string }).out_trade_no)
-  const payment = await t.app.db.selectFrom('payments').select('order_id').where('payment_id', '=', paymentId).executeTakeFirstOrThrow()
-  return { paymentId, orderId: payment.order_id, orderString }
-}
-
-const notify = (fields: Record<string, string>) =>
-  t.app.inject({ method: 'POST', url: '/pay/notify/alipay', payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+const booked = () => bookedWithAlipay(t, cat, c)
+const notify = (fields: Record<string, string>) => notifyAlipay(t, fields)
 const paymentRow = (id: string) => t.app.db.selectFrom('payments').select(['state', 'amount_cents']).where('payment_id', '=', id).executeTakeFirstOrThrow()
 const paidOnOrder = async (id: string) => Number((await t.app.db.selectFrom('orders').select('payment_price_cents').where('order_id', '=', id).executeTakeFirstOrThrow()).payment_price_cents)
 
@@ -198,7 +169,7 @@ describe('a payment whose notification never came', () => {
 })
 
 describe('the Alipay settings', () => {
-  const full = () => ({ ...alipay.env, PAY_NOTIFY_ORIGIN: 'https://api.quorvane.test' })
+  const full = () => ({ ...alipay.env, PAY_NOTIFY_ORIGIN: NOTIFY_ORIGIN })
   it.each<[string, Record<string, string | undefined>, string]>([
     ['without the private key file', { ALIPAY_PRIVATE_KEY_FILE: undefined }, 'ALIPAY_PRIVATE_KEY_FILE'],
     ['without Alipay’s public key file', { ALIPAY_PUBLIC_KEY_FILE: undefined }, 'ALIPAY_PUBLIC_KEY_FILE'],

@@ -4,42 +4,24 @@
  * day, in the service and in the double alike.
  */
 import { spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { cancelPayment } from '@/areas/orders/queries'
 import { lateRefundId } from '@/areas/orders/refunds'
 import { describeDifference, reconcile, type Difference } from '@/areas/orders/reconcile'
 import { billLines } from '@/providers/alipay'
-import { alipaySettings, type AlipaySettings } from '@/providers/alipaySettings'
 import { livePayment, sandboxPayment } from '@/providers/payment'
-import { alipayDouble, type AlipayDouble } from './doubles/alipay'
-import { useServer } from './helpers'
+import { bookedWithAlipay, notifyAlipay, useAlipayServer } from './alipay-fixtures'
+import type { AlipayDouble } from './doubles/alipay'
 import { catalogueFixture, customerFixture, type Catalogue } from './orders-fixtures'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-let dir: string
+const { t, alipay: double } = useAlipayServer()
 let alipay: AlipayDouble
-const settings = {} as AlipaySettings
-const bad = (name: string, why: string): never => {
-  throw new Error(`${name}: ${why}`)
-}
-
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-reconcile-'))
-  alipay = await alipayDouble(dir)
-  Object.assign(settings, alipaySettings({ ...alipay.env, PAY_NOTIFY_ORIGIN: 'https://api.quorvane.test' }, bad))
-})
-afterAll(async () => {
-  await alipay.close()
-  await rm(dir, { recursive: true, force: true })
-})
-
-const t = useServer({ seed: false, config: { mode: 'production', alipay: settings } })
 let cat: Catalogue
 beforeAll(async () => {
+  alipay = double()
   cat = await catalogueFixture(t.app.db, t.config.timeZone)
 })
 
@@ -49,20 +31,12 @@ const freshDay = () => `2030-03-${String(10 + (days += 1)).padStart(2, '0')}`
 
 /** A ¥50.00 inspection of a new customer, booked with Alipay and opened in Alipay. */
 async function opened(): Promise<string> {
-  const c = await customerFixture(t)
-  const r = await t.post(
-    '/user/orderuserinfo/door',
-    { state: 1, addresid: c.home, contact: '王先生', phone: '13812345678', payment_price: '50.00', original_price: '199.00', goods_type: 0, goodsid: cat.goodsId },
-    c.token,
-  )
-  expect(r.result, r.mig).toBe('success')
-  const orderString = String(r.data)
+  const { paymentId, orderString } = await bookedWithAlipay(t, cat, await customerFixture(t))
   alipay.open(orderString)
-  return String((JSON.parse(new URLSearchParams(orderString).get('biz_content') ?? '{}') as { out_trade_no?: string }).out_trade_no)
+  return paymentId
 }
 
-const notify = (fields: Record<string, string>) =>
-  t.app.inject({ method: 'POST', url: '/pay/notify/alipay', payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+const notify = (fields: Record<string, string>) => notifyAlipay(t, fields)
 
 /** Paid at Alipay and with us, on `day`. */
 async function paidOn(day: string): Promise<string> {
