@@ -13,41 +13,15 @@
  * compared. NOTICE_CRASH_SEED=<n> replays the kill moments and the gateway's choices of a failed run;
  * NOTICE_CRASH_LOG=warn shows the service's log and each post the gateway saw.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomInt } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it, onTestFailed } from 'vitest'
 import { createStaff } from '@/areas/console/index'
 import { smsText } from '@/areas/messages/notices'
+import { freePort, generator, serviceProcess, sleep, until } from './child-service'
 import { newPhone, useServer, type Json, type TestServer } from './helpers'
 import { catalogueFixture, customerFixture } from './orders-fixtures'
 import { projectAt, type Reach } from './projects-fixtures'
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-/** A small seeded generator (mulberry32): the same seed gives the same kill moments and gateway choices. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let x = Math.imul(a ^ (a >>> 15), 1 | a)
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** Waits until `ready` answers true, or fails naming what was waited for once the deadline passes. */
-async function until(what: string, ready: () => Promise<boolean> | boolean, withinMs: number): Promise<void> {
-  const deadline = Date.now() + withinMs
-  while (!(await ready())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`)
-    await sleep(50)
-  }
-}
 
 interface Post {
   key: string
@@ -123,63 +97,9 @@ function gatewayDouble(token: string, rand: () => number) {
   }
 }
 
-async function freePort(): Promise<number> {
-  const s = createServer()
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve))
-  const { port } = s.address() as { port: number }
-  await new Promise((resolve) => s.close(resolve))
-  return port
-}
-
-/** The service as production runs it, over the test's database, with the notice worker at a quick pace. */
-function serviceProcess(t: TestServer, port: number, gatewayUrl: string, token: string) {
-  let child: ChildProcess | undefined
-  let stderr = ''
-  const env = {
-    PATH: process.env.PATH ?? '',
-    MODE: 'production',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: t.config.dataDir,
-    TIME_ZONE: t.config.timeZone,
-    LOG_LEVEL: process.env.NOTICE_CRASH_LOG ?? 'error',
-    SMS_GATEWAY_URL: gatewayUrl,
-    SMS_GATEWAY_TOKEN: token,
-    NOTICE_RUN_MS: '100',
-    NOTICE_LEASE_MS: '1500',
-    NOTICE_RETRY_MS: '200',
-    ...(t.config.databaseUrl ? { DATABASE_URL: t.config.databaseUrl, DATABASE_SCHEMA: t.config.databaseSchema ?? '' } : {}),
-  }
-  const origin = `http://127.0.0.1:${port}`
-  return {
-    origin,
-    get stderr() {
-      return stderr
-    },
-    async start(): Promise<void> {
-      const c = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', process.env.NOTICE_CRASH_LOG ? 'inherit' : 'ignore', 'pipe'] })
-      child = c
-      c.stderr?.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)))
-      await until(
-        'the service to answer /health',
-        async () => {
-          if (c.exitCode !== null) throw new Error(`the service stopped at start (exit ${c.exitCode}): ${stderr}`)
-          return fetch(`${origin}/health`).then((r) => r.ok, () => false)
-        },
-        30_000,
-      )
-    },
-    /** kill -9: no shutdown hook runs, a transaction or a send under way is cut where it is. */
-    async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
-      const c = child
-      child = undefined
-      if (!c || c.exitCode !== null || c.signalCode !== null) return
-      const gone = new Promise((resolve) => c.once('exit', resolve))
-      c.kill(signal)
-      await gone
-    },
-  }
-}
+/** The service as production runs it, with the SMS gateway's double and the notice worker at a quick pace. */
+const noticeService = (t: TestServer, port: number, gatewayUrl: string, token: string) =>
+  serviceProcess(t, port, { SMS_GATEWAY_URL: gatewayUrl, SMS_GATEWAY_TOKEN: token, NOTICE_RUN_MS: '100', NOTICE_LEASE_MS: '1500', NOTICE_RETRY_MS: '200' }, 'NOTICE_CRASH_LOG')
 
 type Kind = 'deposit' | 'step' | 'warranty' | 'balance' | 'contract'
 
@@ -254,7 +174,7 @@ describe('SMS notices through crashes (delivered at least once with a key; the g
 
     const token = `gw-${seed}`
     const gateway = gatewayDouble(token, rand)
-    const service = serviceProcess(t, await freePort(), await gateway.listen(), token)
+    const service = noticeService(t, await freePort(), await gateway.listen(), token)
     try {
       await service.start()
       const login: Json = await fetch(`${service.origin}/console/api/login`, {

@@ -9,44 +9,19 @@
  * notifications while the child is killed with SIGKILL and started again. PAYMENT_CRASH_SEED=<n> replays the
  * moments of a failed run; PAYMENT_CRASH_LOG=warn shows the service's log.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomInt } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import { cancelPayment } from '@/areas/orders/queries'
 import { lateRefundId } from '@/areas/orders/refunds'
 import { sweepPayments } from '@/areas/orders/settle'
 import { alipaySettings, type AlipaySettings } from '@/providers/alipaySettings'
+import { freePort, generator, serviceProcess, sleep } from './child-service'
 import { alipayDouble, type AlipayDouble } from './doubles/alipay'
 import { useServer, type TestServer } from './helpers'
 import { catalogueFixture, customerFixture } from './orders-fixtures'
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-/** A small seeded generator (mulberry32): the same seed gives the same moments. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let x = Math.imul(a ^ (a >>> 15), 1 | a)
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-async function freePort(): Promise<number> {
-  const s = createServer()
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve))
-  const { port } = s.address() as { port: number }
-  await new Promise((resolve) => s.close(resolve))
-  return port
-}
 
 let dir: string
 let alipay: AlipayDouble
@@ -69,49 +44,7 @@ afterAll(async () => {
 })
 
 /** The service as production runs it, with Alipay's settings naming the double, over the test's database. */
-function serviceProcess(t: TestServer) {
-  let child: ChildProcess | undefined
-  let stderr = ''
-  const env = {
-    PATH: process.env.PATH ?? '',
-    MODE: 'production',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: t.config.dataDir,
-    TIME_ZONE: t.config.timeZone,
-    LOG_LEVEL: process.env.PAYMENT_CRASH_LOG ?? 'error',
-    ...alipay.env,
-    PAY_NOTIFY_ORIGIN: `http://127.0.0.1:${port}`,
-    ...(t.config.databaseUrl ? { DATABASE_URL: t.config.databaseUrl, DATABASE_SCHEMA: t.config.databaseSchema ?? '' } : {}),
-  }
-  const origin = `http://127.0.0.1:${port}`
-  return {
-    get stderr() {
-      return stderr
-    },
-    async start(): Promise<void> {
-      const c = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', process.env.PAYMENT_CRASH_LOG ? 'inherit' : 'ignore', 'pipe'] })
-      child = c
-      c.stderr?.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)))
-      const deadline = Date.now() + 30_000
-      for (;;) {
-        if (c.exitCode !== null) throw new Error(`the service stopped at start (exit ${c.exitCode}): ${stderr}`)
-        if (await fetch(`${origin}/health`).then((r) => r.ok, () => false)) return
-        if (Date.now() > deadline) throw new Error(`gave up waiting for the service to answer /health: ${stderr}`)
-        await sleep(50)
-      }
-    },
-    /** kill -9: no shutdown hook runs, a transaction under way is cut where it is. */
-    async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
-      const c = child
-      child = undefined
-      if (!c || c.exitCode !== null || c.signalCode !== null) return
-      const gone = new Promise((resolve) => c.once('exit', resolve))
-      c.kill(signal)
-      await gone
-    },
-  }
-}
+const paymentService = (t: TestServer) => serviceProcess(t, port, { ...alipay.env, PAY_NOTIFY_ORIGIN: `http://127.0.0.1:${port}` }, 'PAYMENT_CRASH_LOG')
 
 describe('payments through crashes (Alipay tells again until it reads "success")', () => {
   const t = useServer({ seed: false, config: { mode: 'production', alipay: settings } })
@@ -141,7 +74,7 @@ describe('payments through crashes (Alipay tells again until it reads "success")
       payments.push({ id, orderId: order_id, cancelled })
     }
 
-    const service = serviceProcess(t)
+    const service = paymentService(t)
     try {
       await service.start()
       // Alipay collects the payments in waves and delivers each notification until it is answered; each wave is
