@@ -139,3 +139,26 @@ export async function payInCashier(page: Page, amount: string, shot: string): Pr
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(cashier).toBeHidden()
 }
+
+/**
+ * The signed-in customer books the first service of the 服务 tab at their default address and pays the inspection
+ * in the sandbox cashier; answers the service's name and the order's number as the booked screen shows them.
+ */
+export async function bookFirstService(page: Page, url: string): Promise<{ goods: string; orderNumber: string }> {
+  const top = topScreen(page)
+  await page.goto(url)
+  await top.getByRole('button', { name: '服务' }).click()
+  const first = top.locator('.card:not(.placeholder)').first()
+  await expect(first.locator('.cardName')).not.toHaveText('')
+  const goods = (await first.locator('.cardName').innerText()).trim()
+  await first.click()
+  await expect(top.locator('.goodsName')).toHaveText(goods)
+  await top.getByRole('button', { name: '预约上门' }).click()
+  await expect(top.getByText('填写上门信息')).toBeVisible()
+  await expect(top.getByPlaceholder('您还未填写地址')).not.toHaveValue('')
+  await top.getByRole('button', { name: '提交订单' }).click()
+  await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
+  await expect(top.getByText('请等待客服联系核对信息')).toBeVisible()
+  const orderNumber = (await top.locator('.row', { has: page.locator('.label', { hasText: '订单编号' }) }).locator('.value').innerText()).trim()
+  return { goods, orderNumber }
+}

@@ -5,7 +5,7 @@
 // photo, accepts the work and pays the balance; the dispatcher offers a warranty, which the customer buys.
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import { CONSOLE_VIEWPORT, drawStroke, expect, ownService, payInCashier, screenshotDir, signInDemo, signInStaff, test, topScreen as top } from '../fixtures'
+import { CONSOLE_VIEWPORT, bookFirstService, drawStroke, expect, ownService, payInCashier, screenshotDir, signInDemo, signInStaff, test, topScreen as top } from '../fixtures'
 
 const service = ownService()
 const photo = fileURLToPath(new URL('../../server/src/seed/assets/catalogue/case-roof.jpg', import.meta.url))
@@ -51,20 +51,7 @@ test('a booking is taken from the app to warranty by a dispatcher in the console
   await signInStaff(c, url, 'dispatcher')
 
   // The customer books and pays the inspection.
-  await page.goto(url)
-  await top(page).getByRole('button', { name: '服务' }).click()
-  const first = top(page).locator('.card:not(.placeholder)').first()
-  await expect(first.locator('.cardName')).not.toHaveText('')
-  const goods = (await first.locator('.cardName').innerText()).trim()
-  await first.click()
-  await expect(top(page).locator('.goodsName')).toHaveText(goods)
-  await top(page).getByRole('button', { name: '预约上门' }).click()
-  await expect(top(page).getByText('填写上门信息')).toBeVisible()
-  await expect(top(page).getByPlaceholder('您还未填写地址')).not.toHaveValue('')
-  await top(page).getByRole('button', { name: '提交订单' }).click()
-  await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
-  await expect(top(page).getByText('请等待客服联系核对信息')).toBeVisible()
-  const orderNumber = (await top(page).locator('.row', { has: page.locator('.label', { hasText: '订单编号' }) }).locator('.value').innerText()).trim()
+  const { goods, orderNumber } = await bookFirstService(page, url)
   expect(orderNumber).toBeTruthy()
   await shootApp(page, 'booked')
 

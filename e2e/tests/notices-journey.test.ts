@@ -5,7 +5,7 @@
 // list filtered to them. A screen that shows the job reads it again when the app comes back to the foreground.
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { CONSOLE_VIEWPORT, DEMO_PHONE, drawStroke, expect, ownService, payInCashier, post, screenshotDir, signInDemo, signInStaff, test, topScreen as top } from '../fixtures'
+import { CONSOLE_VIEWPORT, bookFirstService, DEMO_PHONE, drawStroke, expect, ownService, payInCashier, post, screenshotDir, signInDemo, signInStaff, test, topScreen as top } from '../fixtures'
 
 const service = ownService()
 const seal = fileURLToPath(new URL('../../server/src/seed/assets/catalogue/category-water.png', import.meta.url))
@@ -152,19 +152,7 @@ test('every move of a job is told to the customer and counted for the dispatcher
   const start = await dashboard()
 
   // The customer books and pays the inspection in the sandbox cashier.
-  await page.goto(url)
-  await top(page).getByRole('button', { name: '服务' }).click()
-  const first = top(page).locator('.card:not(.placeholder)').first()
-  await expect(first.locator('.cardName')).not.toHaveText('')
-  const goods = (await first.locator('.cardName').innerText()).trim()
-  await first.click()
-  await expect(top(page).locator('.goodsName')).toHaveText(goods)
-  await top(page).getByRole('button', { name: '预约上门' }).click()
-  await expect(top(page).getByPlaceholder('您还未填写地址')).not.toHaveValue('')
-  await top(page).getByRole('button', { name: '提交订单' }).click()
-  await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
-  await expect(top(page).getByText('请等待客服联系核对信息')).toBeVisible()
-  const orderNumber = (await top(page).locator('.row', { has: page.locator('.label', { hasText: '订单编号' }) }).locator('.value').innerText()).trim()
+  const { goods, orderNumber } = await bookFirstService(page, url)
   const named = `您的项目「${goods}」`
 
   // The dashboard counts the new booking by itself once its tab is shown again, and the count opens the new bookings.
